@@ -1,0 +1,3 @@
+export { encodeCommand, messages } from './messages';
+export type { DeviceCommand } from './messages';
+export { applyTelemetry, telemetryKeys } from './telemetry';

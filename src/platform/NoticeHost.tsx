@@ -1,0 +1,148 @@
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, PaperProvider, Portal } from 'react-native-paper';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import {
+  subscribeNotices,
+  type ConfirmNotice,
+  type DialogNotice,
+  type NoticeKind,
+} from './notices';
+
+export const noticeColors: Readonly<Record<NoticeKind, string>> = {
+  WARNING: '#E6A100',
+  DANGER: '#D32F2F',
+  SUCCESS: '#2E7D32',
+};
+
+const SHORT_TOAST_MS = 2000;
+
+function ToastCard({
+  kind,
+  title,
+  text,
+}: {
+  kind: NoticeKind | 'short';
+  title?: string;
+  text?: string;
+}) {
+  const accent = kind === 'short' ? '#555555' : noticeColors[kind];
+  return (
+    <View
+      style={[styles.toast, { borderLeftColor: accent }]}
+      accessibilityRole="alert"
+      accessibilityLabel={[title, text].filter(Boolean).join(': ')}
+    >
+      {title ? <Text style={[styles.toastTitle, { color: accent }]}>{title}</Text> : null}
+      {text ? <Text style={styles.toastText}>{text}</Text> : null}
+    </View>
+  );
+}
+
+const toastConfig: ToastConfig = {
+  WARNING: ({ text1, text2 }) => <ToastCard kind="WARNING" title={text1} text={text2} />,
+  DANGER: ({ text1, text2 }) => <ToastCard kind="DANGER" title={text1} text={text2} />,
+  SUCCESS: ({ text1, text2 }) => <ToastCard kind="SUCCESS" title={text1} text={text2} />,
+  short: ({ text1 }) => <ToastCard kind="short" text={text1} />,
+};
+
+type Modal = (DialogNotice | ConfirmNotice) & { id: number };
+
+/**
+ * Draws every notice: toasts on top of the screen, one dialog or confirmation at a time
+ * (later ones wait their turn). Wraps its children so dialogs lie over every screen.
+ */
+export function NoticeHost({ children }: { children: ReactNode }) {
+  const [modals, setModals] = useState<Modal[]>([]);
+
+  useEffect(() => {
+    let next = 0;
+    return subscribeNotices((notice) => {
+      if (notice.type === 'toast') {
+        Toast.show({
+          type: notice.kind,
+          text1: notice.title,
+          text2: notice.text,
+          visibilityTime: notice.autoClose,
+          autoHide: true,
+          position: 'top',
+        });
+      } else if (notice.type === 'short') {
+        Toast.show({
+          type: 'short',
+          text1: notice.text,
+          visibilityTime: SHORT_TOAST_MS,
+          position: 'bottom',
+        });
+      } else {
+        next += 1;
+        const id = next;
+        setModals((list) => [...list, { ...notice, id }]);
+      }
+    });
+  }, []);
+
+  const current = modals[0];
+  const close = (then?: () => void) => {
+    setModals((list) => list.slice(1));
+    then?.();
+  };
+
+  return (
+    <PaperProvider>
+      {children}
+      <Portal>
+        {current ? (
+          <Dialog
+            visible
+            onDismiss={() => close(current.type === 'confirm' ? current.onCancel : undefined)}
+            testID="notice-dialog"
+          >
+            <Dialog.Title
+              style={current.type === 'dialog' ? { color: noticeColors[current.kind] } : undefined}
+            >
+              {current.title}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>{current.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {current.type === 'dialog' ? (
+                <Button onPress={() => close()}>{current.button}</Button>
+              ) : (
+                <>
+                  <Button onPress={() => close(current.onCancel)}>{current.cancelLabel}</Button>
+                  <Button textColor={noticeColors.DANGER} onPress={() => close(current.onConfirm)}>
+                    {current.destructiveLabel}
+                  </Button>
+                </>
+              )}
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+      </Portal>
+      <Toast config={toastConfig} />
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    width: '90%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderLeftWidth: 6,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  toastTitle: { fontWeight: '700', fontSize: 14, marginBottom: 2 },
+  toastText: { color: '#222222', fontSize: 14 },
+  dialogText: { fontSize: 16 },
+});

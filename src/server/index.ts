@@ -1,0 +1,26 @@
+export {
+  deviceSocketUrl,
+  endpointUrl,
+  httpBase,
+  ip,
+  pushSenderId,
+  HTTP_PORT,
+  WS_PORT,
+} from './config';
+export {
+  decodeBody,
+  defaultRequestOptions,
+  HttpStatusError,
+  postRequest,
+  postRequestTo,
+  RequestTimeoutError,
+} from './postRequest';
+export type { RequestOptions, RequestResult } from './postRequest';
+export {
+  buildBody,
+  callEndpoint,
+  endpoints,
+  isDeviceAccepted,
+  replies,
+  serverNotResponding,
+} from './endpoints';

@@ -1,0 +1,91 @@
+import { httpBase } from './config';
+
+export type RequestOptions = { headers?: Record<string, string>; timeout?: number };
+
+export type RequestResult =
+  { success: true; data: unknown; status: number } | { success: false; error: unknown };
+
+export const defaultRequestOptions = (): Required<RequestOptions> => ({
+  headers: { 'Content-Type': 'application/json' },
+  timeout: 5000,
+});
+
+/** A reply body decoded: JSON text becomes its value, any other body stays text. */
+export function decodeBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export class RequestTimeoutError extends Error {
+  constructor(timeout: number) {
+    super(`Request timed out after ${timeout} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`Request failed with status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/**
+ * POSTs the JSON text of `body` to the endpoint `path` (no leading slash) of the server.
+ * The caller's options are laid over the defaults at the top level: a caller's `headers`
+ * replaces the default header record as a whole. Never throws: every failure (no
+ * connection, time-out, a status outside 200..299, a broken reply) comes back as
+ * `success: false`; a reply that arrives after the time-out is ignored.
+ */
+export function postRequest(
+  path: string,
+  body: Record<string, unknown>,
+  options: RequestOptions = {},
+): Promise<RequestResult> {
+  return postRequestTo(httpBase(), path, body, options);
+}
+
+/** `postRequest` against a given base address ("http://host:port"). */
+export async function postRequestTo(
+  base: string,
+  path: string,
+  body: Record<string, unknown>,
+  options: RequestOptions = {},
+): Promise<RequestResult> {
+  const { headers, timeout } = { ...defaultRequestOptions(), ...options };
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new RequestTimeoutError(timeout));
+    }, timeout);
+  });
+  const exchange = (async () => {
+    const response = await fetch(`${base}/${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const data = decodeBody(await response.text());
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpStatusError(response.status, data);
+    }
+    return { success: true as const, data, status: response.status };
+  })();
+  try {
+    return await Promise.race([exchange, timedOut]);
+  } catch (error) {
+    return { success: false, error };
+  } finally {
+    clearTimeout(timer);
+    exchange.catch(() => undefined);
+  }
+}

@@ -1,0 +1,14 @@
+export { fieldTable } from './fields';
+export type { FieldKey, JsonValue } from './fields';
+export {
+  actionTypes,
+  clearCard,
+  createDeviceStore,
+  creators,
+  deviceReducer,
+  initialState,
+  store,
+} from './store';
+export type { DeviceAction, DeviceState, DeviceStore, FieldAction } from './store';
+export { useDeviceField } from './hooks';
+export * from './creators';

@@ -1,0 +1,61 @@
+import { legacy_createStore as createStore, type Store } from 'redux';
+
+import { fieldTable, type FieldActionType, type FieldKey, type JsonValue } from './fields';
+
+export type DeviceState = Record<FieldKey, JsonValue>;
+
+export type FieldAction = { type: FieldActionType; payload: { result: JsonValue } };
+export type ClearCardAction = { type: 'CLEAR_CARD' };
+export type DeviceAction = FieldAction | ClearCardAction;
+
+type ActionTypeTable = { [T in FieldActionType | 'CLEAR_CARD']: T };
+
+/** Action type names; each key's value is the same text as the key. */
+export const actionTypes = Object.freeze(
+  Object.fromEntries([
+    ...fieldTable.map(([, , type]) => [type, type]),
+    ['CLEAR_CARD', 'CLEAR_CARD'],
+  ]),
+) as Readonly<ActionTypeTable>;
+
+export const initialState: Readonly<DeviceState> = Object.freeze(
+  Object.fromEntries(fieldTable.map(([key, initial]) => [key, initial])) as DeviceState,
+);
+
+const fieldOfType = new Map<string, FieldKey>(fieldTable.map(([key, , type]) => [type, key]));
+
+type Creators = { [K in FieldKey]: (result: JsonValue) => FieldAction };
+
+/** One creator per field, named like its store key. */
+export const creators: Creators = Object.fromEntries(
+  fieldTable.map(([key, , type]) => [key, (result: JsonValue) => ({ type, payload: { result } })]),
+) as Creators;
+
+export const clearCard = (): ClearCardAction => ({ type: 'CLEAR_CARD' });
+
+/**
+ * Applies one action. An action for a field copies the record with that field replaced;
+ * CLEAR_CARD gives a fresh copy of the initial record; anything else returns the very same
+ * record, so nothing redraws.
+ */
+export function deviceReducer(
+  state: DeviceState = { ...initialState },
+  action: { type: string; payload?: { result: JsonValue } },
+): DeviceState {
+  if (action.type === 'CLEAR_CARD') return { ...initialState };
+  const key = fieldOfType.get(action.type);
+  if (key === undefined || !action.payload) return state;
+  const result = action.payload.result;
+  if (state[key] === result) return state;
+  return { ...state, [key]: result };
+}
+
+export type DeviceStore = Store<DeviceState, DeviceAction>;
+
+/** A fresh store holding the initial record, with no middleware between dispatch and update. */
+export function createDeviceStore(): DeviceStore {
+  return createStore(deviceReducer) as unknown as DeviceStore;
+}
+
+/** The app's one store, created when the code is loaded. */
+export const store: DeviceStore = createDeviceStore();
