@@ -12,3 +12,4 @@ export {
 export type { DeviceAction, DeviceState, DeviceStore, FieldAction } from './store';
 export { useDeviceField } from './hooks';
 export * from './creators';
+export { isSet } from './values';

@@ -1,0 +1,1 @@
+export { cmToInches, screen } from './metrics';

@@ -1,0 +1,3 @@
+export { WaterDevice } from './WaterDevice';
+export { WaterInfo } from './WaterInfo';
+export { WaterSettings } from './WaterSettings';
