@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { NoticeHost, showConfirm, showDialog, showToast, subscribeNotices, type Notice } from '.';
+
+describe('notice facility', () => {
+  it('gives each kind its title', () => {
+    const seen: Notice[] = [];
+    const off = subscribeNotices((n) => seen.push(n));
+    showToast('DANGER', 'a', 1000);
+    showToast('WARNING', 'b', 1000);
+    showDialog('SUCCESS', 'c', 'close');
+    showToast('SUCCESS', 'd', 2000, 'Custom');
+    off();
+    showToast('SUCCESS', 'after unsubscribe', 1000);
+    expect(seen.map((n) => [n.type, 'title' in n ? n.title : null, n.text])).toEqual([
+      ['toast', 'ERROR', 'a'],
+      ['toast', 'WARNING', 'b'],
+      ['dialog', 'SUCCESS', 'c'],
+      ['toast', 'Custom', 'd'],
+    ]);
+  });
+
+  it('draws toasts, then dialogs one at a time, over its children', () => {
+    render(
+      <NoticeHost>
+        <Text>screen</Text>
+      </NoticeHost>,
+    );
+    expect(screen.getByText('screen')).toBeTruthy();
+    act(() => showToast('WARNING', 'WebSocket is not connected', 1000));
+    expect(screen.getByText('WebSocket is not connected')).toBeTruthy();
+
+    act(() => {
+      showDialog('DANGER', 'Server not responding. Please try later', 'close');
+      showDialog('WARNING', 'second', 'OK');
+    });
+    expect(screen.getByText('ERROR')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+    fireEvent.press(screen.getByText('close'));
+    expect(screen.getByText('second')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('runs only the chosen button of a confirmation', () => {
+    const onConfirm = jest.fn();
+    const onCancel = jest.fn();
+    render(<NoticeHost>{null}</NoticeHost>);
+    const ask = () =>
+      act(() =>
+        showConfirm({
+          title: 'Remove Device',
+          text: 'Are you sure?',
+          cancelLabel: 'Cancel',
+          destructiveLabel: 'Remove',
+          onConfirm,
+          onCancel,
+        }),
+      );
+    ask();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([0, 1]);
+    ask();
+    fireEvent.press(screen.getByText('Remove'));
+    expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
+  });
+});
