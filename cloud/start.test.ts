@@ -1,0 +1,69 @@
+// npm start's script, run as a process with every port free and its own data directory.
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { waitFor } from './testing';
+
+const script = path.join(__dirname, '..', 'scripts', 'start.mjs');
+
+test('npm start runs cloud, simulator and web app, and stops cleanly on SIGTERM', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-start-'));
+  fs.mkdirSync(path.join(dir, 'web'));
+  fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<html>zelvo</html>');
+  const child = spawn(process.execPath, [script], {
+    env: {
+      ...process.env,
+      ZELVO_SKIP_BUILD: '1',
+      ZELVO_WEB_DIR: path.join(dir, 'web'),
+      ZELVO_DB: path.join(dir, 'data', 'zelvo.db'),
+      ZELVO_HTTP_PORT: '0',
+      ZELVO_WS_PORT: '0',
+      ZELVO_WEB_PORT: '0',
+      ZELVO_MQTT_PORT: '0',
+      ZELVO_DEVICE_IDS: 'START1',
+      ZELVO_SIM_REPORT_MS: '200',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  try {
+    await waitFor(
+      () => output.includes('Ctrl-C stops everything') || child.exitCode !== null,
+      'start-up',
+      15_000,
+    );
+    assert.match(output, /Device id\s+START1/);
+    const http = Number(/Cloud HTTP\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1]);
+    const web = Number(/Open the app\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1]);
+    assert.ok(http > 0 && web > 0, output);
+
+    assert.equal(await (await fetch(`http://127.0.0.1:${web}/`)).text(), '<html>zelvo</html>');
+    const register = () =>
+      fetch(`http://127.0.0.1:${http}/mqtt`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ device_id: 'START1' }),
+      }).then((r) => r.text());
+    assert.equal(
+      await waitFor(
+        async () => (await register()) !== 'Invalid device ID' && 'ok',
+        'the controller',
+      ),
+      'ok',
+    );
+    assert.ok(fs.existsSync(path.join(dir, 'data', 'zelvo.db')));
+
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0, output);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { hashPassword, verifyPassword } from './passwords';
+import { SqliteStorage } from './storage';
+
+const value = (over: number, pump = 'OFF') => ({
+  ult_per_over: over,
+  ult_per_under: 50,
+  status_gpio_19: pump,
+  status_gpio_23: 'OFF',
+});
+
+test('unchanged reports are thinned to one per interval; changes are always kept', async () => {
+  const db = new SqliteStorage(':memory:');
+  const t0 = Date.parse('2024-01-01T10:00:00Z');
+  const reports: [number, ReturnType<typeof value>, boolean][] = [
+    [0, value(40), true],
+    [1_000, value(40), false],
+    [59_000, value(40), false],
+    [60_000, value(40), true],
+    [61_000, value(41), true],
+    [62_000, { ...value(41), ult_per_over: '41' as unknown as number }, true], // another kind
+    [63_000, value(41), true],
+    [64_000, value(41, 'ON'), true],
+  ];
+  for (const [dt, v, stored] of reports) {
+    assert.equal(await db.recordSample('D1', v, t0 + dt, 60_000), stored, `at +${dt} ms`);
+  }
+  const history = await db.getHistory('D1', t0, 100);
+  assert.equal(history.length, 6);
+  assert.equal(history[0].timestamp, '2024-01-01T10:00:00.000Z');
+  assert.deepEqual(history[5].value, value(41, 'ON'));
+  assert.equal(history[3].value.ult_per_over, '41');
+  // A limit keeps the newest samples, still oldest first.
+  const newest = await db.getHistory('D1', t0, 2);
+  assert.deepEqual(
+    newest.map((s) => s.value.status_gpio_19),
+    ['OFF', 'ON'],
+  );
+  assert.deepEqual(
+    newest.map((s) => s.timestamp),
+    ['2024-01-01T10:01:03.000Z', '2024-01-01T10:01:04.000Z'],
+  );
+
+  assert.equal(await db.pruneSamples(t0 + 61_000), 2);
+  assert.equal((await db.getHistory('D1', 0, 100)).length, 4);
+  await db.close();
+});
+
+test('devices become registrable only once seen, and register once', async () => {
+  const db = new SqliteStorage(':memory:');
+  assert.equal(await db.registerDevice('D1', 1), 'unknown');
+  await db.markDeviceSeen('D1', 1);
+  await db.markDeviceSeen('D1', 2);
+  assert.deepEqual(
+    [await db.registerDevice('D1', 3), await db.registerDevice('D1', 4)],
+    ['registered', 'already-registered'],
+  );
+  await db.close();
+});
+
+test('password hashes are salted and only the right secret matches', async () => {
+  const a = await hashPassword('digest', 1024);
+  const b = await hashPassword('digest', 1024);
+  assert.notEqual(a, b);
+  assert.ok(!a.includes('digest'));
+  assert.equal(await verifyPassword('digest', a), true);
+  assert.equal(await verifyPassword('digest2', a), false);
+  for (const stored of [
+    '',
+    'plain',
+    'scrypt$1024$8$1$c2FsdA==$',
+    'scrypt$x$8$1$c2FsdA==$AAAA',
+    a.replace('scrypt', 'bcrypt'),
+  ]) {
+    assert.equal(await verifyPassword('digest', stored), false, stored);
+  }
+});

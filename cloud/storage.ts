@@ -1,0 +1,207 @@
+// Persistent storage of the cloud: accounts, known and registered devices, and history samples.
+// Callers see only the Storage interface (asynchronous, so that a networked database such as
+// PostgreSQL can serve it as well); SqliteStorage is the implementation used today.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface StoredUser {
+  username: string;
+  email: string;
+  passwordHash: string;
+}
+
+export interface NewUser extends StoredUser {
+  /** Normalised e-mail (trimmed, lower case): the account's unique key. */
+  emailKey: string;
+}
+
+/** The four charted values of one telemetry report, in the kinds the controller sent. */
+export interface SampleValue {
+  ult_per_over: unknown;
+  ult_per_under: unknown;
+  status_gpio_19: unknown;
+  status_gpio_23: unknown;
+}
+
+export interface HistorySample {
+  /** ISO 8601 instant at which the cloud received the report. */
+  timestamp: string;
+  value: SampleValue;
+}
+
+export type DeviceRegistration = 'registered' | 'already-registered' | 'unknown';
+
+export interface Storage {
+  getUser(emailKey: string): Promise<StoredUser | undefined>;
+  /** False when an account with that e-mail key exists already. */
+  createUser(user: NewUser): Promise<boolean>;
+  /** Records that a controller with this id has talked to the broker. */
+  markDeviceSeen(deviceId: string, atMs: number): Promise<void>;
+  isKnownDevice(deviceId: string): Promise<boolean>;
+  /** Registers a known device; the first call for an id gives 'registered'. */
+  registerDevice(deviceId: string, atMs: number): Promise<DeviceRegistration>;
+  /**
+   * Stores a sample unless the newest stored one for the device has the same values and is less
+   * than minIntervalMs older. Deciding this inside the database keeps several cloud instances
+   * that receive the same report from storing it twice.
+   */
+  recordSample(
+    deviceId: string,
+    value: SampleValue,
+    atMs: number,
+    minIntervalMs: number,
+  ): Promise<boolean>;
+  /** The newest `limit` samples at or after sinceMs, oldest first. */
+  getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]>;
+  /** Deletes samples older than beforeMs; gives how many went. */
+  pruneSamples(beforeMs: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  email_key     TEXT NOT NULL UNIQUE,
+  email         TEXT NOT NULL,
+  username      TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at    INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  device_id     TEXT PRIMARY KEY,
+  first_seen    INTEGER NOT NULL,
+  last_seen     INTEGER NOT NULL,
+  registered_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS samples (
+  id        INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  ts        INTEGER NOT NULL,
+  value     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS samples_by_device_time ON samples (device_id, ts);
+CREATE INDEX IF NOT EXISTS samples_by_time ON samples (ts);
+`;
+
+/** The four values in a fixed key order, so that equal values give equal texts. */
+export function encodeSampleValue(v: SampleValue): string {
+  return JSON.stringify({
+    ult_per_over: v.ult_per_over ?? null,
+    ult_per_under: v.ult_per_under ?? null,
+    status_gpio_19: v.status_gpio_19 ?? null,
+    status_gpio_23: v.status_gpio_23 ?? null,
+  });
+}
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly stmts;
+  private readonly recordTx;
+
+  constructor(dbPath: string) {
+    if (dbPath !== ':memory:')
+      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.stmts = {
+      getUser: db.prepare<[string], { username: string; email: string; password_hash: string }>(
+        'SELECT username, email, password_hash FROM users WHERE email_key = ?',
+      ),
+      insertUser: db.prepare(
+        `INSERT INTO users (email_key, email, username, password_hash, created_at)
+         VALUES (@emailKey, @email, @username, @passwordHash, @createdAt)
+         ON CONFLICT (email_key) DO NOTHING`,
+      ),
+      seeDevice: db.prepare(
+        `INSERT INTO devices (device_id, first_seen, last_seen) VALUES (?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET last_seen = excluded.last_seen`,
+      ),
+      getDevice: db.prepare<[string], { registered_at: number | null }>(
+        'SELECT registered_at FROM devices WHERE device_id = ?',
+      ),
+      registerDevice: db.prepare(
+        'UPDATE devices SET registered_at = ? WHERE device_id = ? AND registered_at IS NULL',
+      ),
+      lastSample: db.prepare<[string], { ts: number; value: string }>(
+        'SELECT ts, value FROM samples WHERE device_id = ? ORDER BY ts DESC, id DESC LIMIT 1',
+      ),
+      insertSample: db.prepare('INSERT INTO samples (device_id, ts, value) VALUES (?, ?, ?)'),
+      history: db.prepare<[string, number, number], { ts: number; value: string }>(
+        `SELECT ts, value FROM (
+           SELECT id, ts, value FROM samples WHERE device_id = ? AND ts >= ?
+           ORDER BY ts DESC, id DESC LIMIT ?
+         ) ORDER BY ts ASC, id ASC`,
+      ),
+      prune: db.prepare('DELETE FROM samples WHERE ts < ?'),
+    };
+    this.recordTx = db.transaction(
+      (deviceId: string, encoded: string, atMs: number, minIntervalMs: number): boolean => {
+        const last = this.stmts.lastSample.get(deviceId);
+        if (last && last.value === encoded && atMs - last.ts < minIntervalMs) return false;
+        this.stmts.insertSample.run(deviceId, atMs, encoded);
+        return true;
+      },
+    );
+  }
+
+  async getUser(emailKey: string): Promise<StoredUser | undefined> {
+    const row = this.stmts.getUser.get(emailKey);
+    return row && { username: row.username, email: row.email, passwordHash: row.password_hash };
+  }
+
+  async createUser(user: NewUser): Promise<boolean> {
+    const result = this.stmts.insertUser.run({
+      emailKey: user.emailKey,
+      email: user.email,
+      username: user.username,
+      passwordHash: user.passwordHash,
+      createdAt: Date.now(),
+    });
+    return result.changes === 1;
+  }
+
+  async markDeviceSeen(deviceId: string, atMs: number): Promise<void> {
+    this.stmts.seeDevice.run(deviceId, atMs, atMs);
+  }
+
+  async isKnownDevice(deviceId: string): Promise<boolean> {
+    return this.stmts.getDevice.get(deviceId) !== undefined;
+  }
+
+  async registerDevice(deviceId: string, atMs: number): Promise<DeviceRegistration> {
+    if (!this.stmts.getDevice.get(deviceId)) return 'unknown';
+    return this.stmts.registerDevice.run(atMs, deviceId).changes === 1
+      ? 'registered'
+      : 'already-registered';
+  }
+
+  async recordSample(
+    deviceId: string,
+    value: SampleValue,
+    atMs: number,
+    minIntervalMs: number,
+  ): Promise<boolean> {
+    return this.recordTx.immediate(deviceId, encodeSampleValue(value), atMs, minIntervalMs);
+  }
+
+  async getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]> {
+    return this.stmts.history.all(deviceId, sinceMs, limit).map((row) => ({
+      timestamp: new Date(row.ts).toISOString(),
+      value: JSON.parse(row.value) as SampleValue,
+    }));
+  }
+
+  async pruneSamples(beforeMs: number): Promise<number> {
+    return this.stmts.prune.run(beforeMs).changes;
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

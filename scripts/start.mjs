@@ -1,0 +1,242 @@
+// npm start: the app's web build, the reference cloud and the controller simulator on this
+// machine, all on loopback.
+//
+// 1. Builds the web app into dist/ when dist/ is missing or older than the app's sources.
+// 2. Starts the cloud (HTTP, device WebSocket relay, embedded MQTT broker, SQLite under data/).
+// 3. Starts the simulated controller(s) on the cloud's broker.
+// 4. Serves dist/ (index.html for the app's routes).
+// Ctrl-C (SIGINT) or SIGTERM stops everything.
+//
+// Settings (environment variables):
+//   ZELVO_HOST            address every server binds to            127.0.0.1
+//   ZELVO_HTTP_PORT       cloud HTTP port                           7000
+//   ZELVO_WS_PORT         cloud device WebSocket port               7001
+//                         (the app is built for 7000 and 7001: change these only for tests)
+//   ZELVO_WEB_PORT        port of the web app                       8081
+//   ZELVO_WEB_DIR         web build directory                       dist
+//   ZELVO_SKIP_BUILD      1: never build, serve what dist/ holds    (unset)
+//   ZELVO_DB              SQLite database file                      data/zelvo.db
+//   ZELVO_MQTT_URL        use this broker (e.g. a Mosquitto at mqtt://127.0.0.1:1883)
+//                         instead of the embedded one               (unset)
+//   ZELVO_MQTT_PORT       port of the embedded broker               1883
+//   ZELVO_CORS_ORIGINS    '*', 'loopback' or a comma list of origins allowed to call the
+//                         HTTP endpoints from a browser             loopback
+//   ZELVO_DEVICE_IDS      simulated controllers, comma list         ZELVO0001
+//   ZELVO_SIM_SPEED       simulated seconds per real second         1
+//   ZELVO_SIM_REPORT_MS   controller report interval, ms            1000
+//   ZELVO_SIM_START       simulated clock's start (ISO date-time)   now
+//   ZELVO_HISTORY_LIMIT, ZELVO_SAMPLE_INTERVAL_MS, ZELVO_RETENTION_HOURS, ZELVO_BODY_LIMIT,
+//   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config.ts)
+//   EXPO_PUBLIC_SERVER_HOST  server host baked into a web build made here; defaults to
+//                         ZELVO_HOST (or 127.0.0.1 when ZELVO_HOST is 0.0.0.0 or ::)
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/cjs/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+const host = env.ZELVO_HOST || '127.0.0.1';
+const webPort = portSetting('ZELVO_WEB_PORT', 8081);
+const webDir = path.resolve(root, env.ZELVO_WEB_DIR || 'dist');
+
+function portSetting(name, fallback) {
+  const text = env[name];
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    fail(`${name} must be a port number, got "${text}"`);
+  return n;
+}
+
+function fail(message) {
+  console.error(`[start] ${message}`);
+  process.exit(1);
+}
+
+/** Newest modification time of the files the web build is made from. */
+function newestSourceTime() {
+  let newest = 0;
+  const visit = (p) => {
+    let stat;
+    try {
+      stat = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(p)) {
+        if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(p, name));
+      }
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const name of [
+    'src',
+    'index.ts',
+    'app.config.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+    'package.json',
+    'package-lock.json',
+  ]) {
+    visit(path.join(root, name));
+  }
+  return newest;
+}
+
+function webBuildIsCurrent() {
+  try {
+    return fs.statSync(path.join(webDir, 'index.html')).mtimeMs >= newestSourceTime();
+  } catch {
+    return false;
+  }
+}
+
+/** Runs the web export; resolves true on success. The child is kept in `build` meanwhile. */
+function buildWebApp() {
+  const serverHost =
+    env.EXPO_PUBLIC_SERVER_HOST || (['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host);
+  const outDir = path.relative(root, webDir) || '.';
+  console.log(`[start] building the web app into ${outDir} (server host ${serverHost}) ...`);
+  return new Promise((resolve) => {
+    // The CLI that `npx expo` runs, started directly and in its own process group so that a
+    // stop ends it together with its bundler workers.
+    const cli = createRequire(import.meta.url).resolve('expo/bin/cli');
+    build = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: root,
+      detached: true,
+      stdio: 'inherit',
+      env: {
+        ...env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_SERVER_HOST: serverHost,
+      },
+    });
+    const done = (why) => {
+      build = undefined;
+      if (why) console.error(`[start] the web build failed (${why}).`);
+      resolve(!why);
+    };
+    build.once('error', (err) => done(err.message));
+    build.once('exit', (code, signal) => {
+      if (code !== 0) return done(signal ? `stopped by ${signal}` : `exit code ${code}`);
+      // A source edited during the export must still count as newer than the build.
+      const index = path.join(webDir, 'index.html');
+      if (fs.existsSync(index)) {
+        const started = new Date(buildStartedAt);
+        fs.utimesSync(index, started, started);
+      }
+      done();
+    });
+  });
+}
+
+function explainListenError(err) {
+  if (err && err.code === 'EADDRINUSE') {
+    return `${err.message}: another program uses that port. Stop it or choose another port (see the settings at the top of scripts/start.mjs); for a broker already running on 1883 set ZELVO_MQTT_URL=mqtt://127.0.0.1:1883.`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The running web export, if any. */
+let build;
+let buildStartedAt = 0;
+/** What has been started, in order; stopped in reverse. */
+const running = [];
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('[start] stopping ...');
+  if (build) {
+    try {
+      process.kill(-build.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  for (const part of running.reverse()) {
+    try {
+      await part.close();
+    } catch (err) {
+      console.error(`[start] while stopping: ${err.message}`);
+    }
+  }
+  process.exit(code);
+}
+
+async function main() {
+  // A second Ctrl-C while stopping ends the process at once.
+  const onSignal = () => (stopping ? process.exit(130) : stop(0));
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  if (env.ZELVO_SKIP_BUILD !== '1' && !webBuildIsCurrent()) {
+    buildStartedAt = Date.now();
+    await buildWebApp();
+    if (stopping) return;
+  }
+  const haveWebApp = fs.existsSync(path.join(webDir, 'index.html'));
+  if (!haveWebApp) {
+    console.error(
+      `[start] no web build in ${webDir}: the app will not be served. The cloud and the simulator start anyway.`,
+    );
+  } else if (!webBuildIsCurrent() && env.ZELVO_SKIP_BUILD !== '1') {
+    console.error('[start] serving the previous web build, which is older than the sources.');
+  }
+
+  register();
+  const require = createRequire(import.meta.url);
+  const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
+  const { startSimulator } = require('../cloud/simulator/index.ts');
+  const { simulatorOptionsFromEnv } = require('../cloud/simulator/settings.ts');
+  const { startStaticServer } = require('../cloud/static.ts');
+
+  try {
+    const cloudOptions = optionsFromEnv(env);
+    const cloud = await startCloud({
+      ...cloudOptions,
+      host,
+      dbPath: cloudOptions.dbPath
+        ? path.resolve(root, cloudOptions.dbPath)
+        : path.join(root, 'data', 'zelvo.db'),
+    });
+    running.push(cloud);
+    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl));
+    running.push(sim);
+    let web;
+    if (haveWebApp) {
+      web = await startStaticServer({ root: webDir, host, port: webPort });
+      running.push(web);
+    }
+    const shown = host.includes(':') ? `[${host}]` : host;
+    console.log('');
+    console.log(`  Cloud HTTP      http://${shown}:${cloud.httpPort}`);
+    console.log(`  Device relay    ws://${shown}:${cloud.wsPort}`);
+    console.log(`  MQTT broker     ${cloud.mqttUrl}`);
+    console.log(`  Database        ${cloud.options.dbPath}`);
+    console.log(`  Device id       ${sim.controllers.map((c) => c.deviceId).join(', ')}`);
+    console.log(
+      web
+        ? `  Open the app    http://${shown}:${web.port}`
+        : '  App             not built (see above)',
+    );
+    console.log('');
+    console.log('  Ctrl-C stops everything.');
+  } catch (err) {
+    console.error(`[start] ${explainListenError(err)}`);
+    await stop(1);
+  }
+}
+
+main();
