@@ -1,10 +1,142 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState } from 'react';
+import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-export default function App() {
+import { VariableProvider } from '../device';
+import { NoticeHost, onAppExit } from '../platform';
+import { LoginScreen, RegisterScreen } from '../screens/auth';
+import { store } from '../store';
+import { ThemeProvider, useTheme } from '../theme';
+import { lazyScreen } from './LazyScreen';
+import { silenceLogging, underTestRunner } from './logging';
+import { RemoteNotification } from './RemoteNotification';
+import type { AuthStackParamList, RootStackParamList } from './routes';
+import { SplashScreen } from './SplashScreen';
+
+// When this code is loaded: the store above exists already, and diagnostic logging goes.
+if (!underTestRunner()) silenceLogging();
+
+/** The name the root component is registered under (the manifest's `name`). */
+export const registeredName = 'Zelvo';
+
+// Everything behind the sign-in (tabs, dashboard, device, history and settings screens) is
+// one chunk fetched when the main tabs are first shown; the start-up bundle holds only the
+// shell and the sign-in screens. One chunk, because modules that several lazy chunks share
+// go to a common chunk that the browser loads at start.
+const BottomTab = lazyScreen(() => import('./BottomTab').then((m) => m.BottomTab));
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+
+function Auth() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zelvo</Text>
+    <AuthStack.Navigator initialRouteName="LoginScreen">
+      <AuthStack.Screen
+        name="LoginScreen"
+        component={LoginScreen}
+        options={{ headerShown: false }}
+      />
+      <AuthStack.Screen
+        name="RegisterScreen"
+        component={RegisterScreen}
+        options={{
+          headerShown: true,
+          title: 'Register',
+          headerStyle: { backgroundColor: 'black' },
+          headerTintColor: '#fff',
+          headerTitleStyle: { fontWeight: 'bold' },
+        }}
+      />
+    </AuthStack.Navigator>
+  );
+}
+
+export function RootStackNavigator() {
+  return (
+    <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+      <RootStack.Screen name="SplashScreen" component={SplashScreen} />
+      <RootStack.Screen name="Auth" component={Auth} />
+      <RootStack.Screen name="BottomTab" component={BottomTab} />
+    </RootStack.Navigator>
+  );
+}
+
+/** The navigation container, drawn in the active palette so no screen flashes another colour. */
+function Navigation() {
+  const { currentTheme, isDarkMode } = useTheme();
+  const theme = useMemo<NavigationTheme>(() => {
+    const base = isDarkMode ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: currentTheme.tint,
+        background: currentTheme.primary,
+        card: currentTheme.secondary,
+        text: currentTheme.tint,
+        border: currentTheme.secondary,
+      },
+    };
+  }, [currentTheme, isDarkMode]);
+  return (
+    <NavigationContainer theme={theme}>
+      <RemoteNotification />
+      <RootStackNavigator />
+    </NavigationContainer>
+  );
+}
+
+/** The provider nesting below the store, outermost first. */
+export function App() {
+  return (
+    <NoticeHost>
+      <ThemeProvider>
+        <VariableProvider>
+          <Navigation />
+        </VariableProvider>
+      </ThemeProvider>
+    </NoticeHost>
+  );
+}
+
+/** What is left after the app has been ended in a browser, which cannot close the page. */
+function Closed() {
+  return (
+    <View style={styles.closed} testID="app-closed">
+      <Text style={styles.closedText}>Zelvo is closed. Reload the page to open it again.</Text>
     </View>
   );
 }
+
+/** The registered root: makes the store available to everything below it, then shows App. */
+export function Root() {
+  const [ended, setEnded] = useState(false);
+  useEffect(() => onAppExit(() => setEnded(true)), []);
+  if (ended) return <Closed />;
+  return (
+    <SafeAreaProvider>
+      <Provider store={store}>
+        <App />
+      </Provider>
+    </SafeAreaProvider>
+  );
+}
+
+// The platform's own start-up registers the root as "main" (index.ts); it is registered
+// under the app's name as well, for hosts that start it by that name.
+AppRegistry.registerComponent(registeredName, () => Root);
+
+export default Root;
+
+const styles = StyleSheet.create({
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  closedText: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 24 },
+});

@@ -1,15 +1,70 @@
-import React, { type ReactNode } from 'react';
+import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useDispatch } from 'react-redux';
 
-import { colors } from './colors';
-import { ThemeContext } from './context';
+import { storage } from '../platform/storage';
+import { creators } from '../store';
+import { paletteFor } from './colors';
+import { ThemeContext, type ThemeContextValue } from './context';
 
-// Replaced by the full provider (preferences load) with the app shell.
+export const defaultThemeMode = 'light';
+export const defaultLevelUnit = '%';
+
+/** An entry counts as missing when it is absent or holds the empty text. */
+const isMissing = (value: string | null): value is null | '' => value === null || value === '';
+
+/**
+ * Loads the two preferences once: the theme mode for this provider and the level unit for
+ * the device store. Missing entries get their defaults written (and waited for). Any storage
+ * failure stops the load where it is: the light palette stays and the unit is left alone.
+ */
+export async function loadPreferences(
+  apply: { setMode: (mode: string) => void; setUnit: (unit: string) => void },
+  store: Pick<typeof storage, 'get' | 'set'> = storage,
+): Promise<void> {
+  try {
+    let mode = await store.get('theme_mode');
+    let unit = await store.get('level_unit');
+    if (isMissing(mode)) {
+      mode = defaultThemeMode;
+      await store.set('theme_mode', mode);
+    }
+    if (isMissing(unit)) {
+      unit = defaultLevelUnit;
+      await store.set('level_unit', unit);
+    }
+    apply.setUnit(unit);
+    apply.setMode(mode);
+  } catch {
+    // Nothing to tell the user: the app runs with the light palette and the store's unit.
+  }
+}
+
+/** Gives every screen below it the active palette, the dark flag and the mode switch. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  return (
-    <ThemeContext.Provider
-      value={{ currentTheme: colors.light, isDarkMode: false, toggleTheme: () => undefined }}
-    >
-      {children}
-    </ThemeContext.Provider>
+  const dispatch = useDispatch();
+  const [mode, setMode] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    void loadPreferences({
+      setUnit: (unit) => {
+        if (live) dispatch(creators.level_unit(unit));
+      },
+      setMode: (next) => {
+        if (live) setMode(next);
+      },
+    });
+    return () => {
+      live = false;
+    };
+  }, [dispatch]);
+
+  const toggleTheme = useCallback((next: string) => setMode(next), []);
+
+  const value = useMemo<ThemeContextValue>(
+    () => ({ currentTheme: paletteFor(mode), isDarkMode: mode === 'dark', toggleTheme }),
+    [mode, toggleTheme],
   );
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

@@ -1,4 +1,86 @@
-// Placeholder until this screen lands.
-export function LoginScreen(): null {
-  return null;
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useBackButton } from '../../app/useBackButton';
+import type { AuthStackParamList } from '../../app/routes';
+import { Loader } from '../../components/Loader';
+import { PaperTextInput } from '../../components/PaperTextInput';
+import { showDialog, showToast, storage } from '../../platform';
+import { callEndpoint, endpoints, serverNotResponding } from '../../server';
+import { useTheme } from '../../theme';
+import { AuthLayout } from './AuthLayout';
+import { authToastMs, checkLogin, loginNotices, loginOutcome } from './credentials';
+import { usePasswordDigest } from './usePasswordDigest';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'LoginScreen'>;
+
+/** E-mail and password sign-in; success replaces the whole sign-in stack by the main tabs. */
+export function LoginScreen({ navigation }: Props) {
+  const { currentTheme } = useTheme();
+  const [email, setEmail] = useState('');
+  const [password, hashPassword] = usePasswordDigest();
+  const [busy, setBusy] = useState(false);
+  useBackButton('');
+
+  const handleLogin = async () => {
+    const problem = checkLogin({ email, password });
+    if (problem) {
+      showToast('WARNING', problem, authToastMs);
+      return;
+    }
+    setBusy(true);
+    const result = await callEndpoint(endpoints.login, [email, password]);
+    setBusy(false);
+    const outcome = loginOutcome(result, serverNotResponding);
+    if (outcome.kind === 'dialog') {
+      showDialog('DANGER', outcome.text, 'close');
+    } else if (outcome.kind === 'signedIn') {
+      storage.set('user_id', email).catch(() => undefined);
+      showToast('SUCCESS', loginNotices.success, authToastMs);
+      // The sign-in stack is one route of the root stack: replace that route, not a screen in it.
+      (navigation.getParent() ?? navigation).dispatch(StackActions.replace('BottomTab'));
+    }
+  };
+
+  const closeLoader = useCallback(() => setBusy(false), []);
+
+  return (
+    <>
+      <AuthLayout>
+        <PaperTextInput
+          label="Email"
+          icon="email"
+          keyboardType="email-address"
+          onChangeText={setEmail}
+        />
+        <PaperTextInput label="Password" icon="lock" onChangeText={hashPassword} />
+        <Button
+          mode="contained"
+          onPress={handleLogin}
+          buttonColor={currentTheme.tint}
+          textColor={currentTheme.secondary}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+        >
+          LOGIN
+        </Button>
+        <View style={styles.linkRow}>
+          <Pressable onPress={() => navigation.navigate('RegisterScreen')} hitSlop={8}>
+            <Text style={[styles.link, { color: currentTheme.tint }]}>New Here ? Sign Up</Text>
+          </Pressable>
+        </View>
+      </AuthLayout>
+      <Loader loading={busy} onRequestClose={closeLoader} />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 28, width: '100%', borderRadius: 6 },
+  buttonLabel: { fontWeight: 'bold', fontSize: 16, paddingVertical: 2 },
+  linkRow: { alignItems: 'center', marginTop: 20 },
+  link: { fontWeight: 'bold', fontSize: 15 },
+});

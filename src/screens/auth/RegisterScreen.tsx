@@ -1,4 +1,143 @@
-// Placeholder until this screen lands.
-export function RegisterScreen(): null {
-  return null;
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+
+import { goBackMode } from '../../app/backPolicy';
+import { SuccessPicture } from '../../assets/SuccessPicture';
+import type { AuthStackParamList } from '../../app/routes';
+import { useBackButton } from '../../app/useBackButton';
+import { Loader } from '../../components/Loader';
+import { PaperTextInput } from '../../components/PaperTextInput';
+import { showDialog, showToast } from '../../platform';
+import { callEndpoint, endpoints, serverNotResponding } from '../../server';
+import { useTheme } from '../../theme';
+import { AuthLayout } from './AuthLayout';
+import { authToastMs, checkRegister, registerNotices, registerOutcome } from './credentials';
+import { usePasswordDigest } from './usePasswordDigest';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'RegisterScreen'>;
+
+// Pure blue is hard to read on black; a lighter blue keeps the link legible there.
+const termsBlueOnDark = '#5b9bff';
+
+export const successText = 'Conragulations! your account has been successfully created';
+
+/** Creates an account; it signs no one in and stores nothing on the phone. */
+export function RegisterScreen({ navigation }: Props) {
+  const { currentTheme, isDarkMode } = useTheme();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, hashPassword] = usePasswordDigest();
+  const [reEnterPassword, hashreEnterPassword] = usePasswordDigest();
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [registered, setRegistered] = useState(false);
+  useBackButton(goBackMode);
+
+  const handleRegister = async () => {
+    const problem = checkRegister({ name, email, password, reEnterPassword, termsAccepted });
+    if (problem?.notice === 'toast') {
+      showToast('WARNING', problem.text, authToastMs);
+      return;
+    }
+    if (problem) {
+      showDialog('DANGER', problem.text, 'close');
+      return;
+    }
+    setBusy(true);
+    const result = await callEndpoint(endpoints.register, [name, email, password, reEnterPassword]);
+    setBusy(false);
+    const outcome = registerOutcome(result, serverNotResponding);
+    if (outcome.kind === 'dialog') {
+      showDialog('DANGER', outcome.text, 'close');
+    } else if (outcome.kind === 'exists') {
+      showToast('WARNING', registerNotices.userExists, authToastMs);
+    } else {
+      showToast('SUCCESS', registerNotices.success, authToastMs);
+      setRegistered(true);
+    }
+  };
+
+  const closeLoader = useCallback(() => setBusy(false), []);
+
+  if (registered) {
+    return (
+      <View style={[styles.success, { backgroundColor: currentTheme.secondary }]}>
+        <View style={styles.successImage}>
+          <SuccessPicture size={150} />
+        </View>
+        <Text style={[styles.successText, { color: currentTheme.tint }]}>{successText}</Text>
+        <Button
+          mode="contained"
+          buttonColor={currentTheme.saveButton}
+          textColor={currentTheme.tint}
+          style={styles.loginNow}
+          onPress={() => navigation.popTo('LoginScreen')}
+        >
+          Login Now
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <>
+      <AuthLayout>
+        <PaperTextInput label="Enter username" icon="account" onChangeText={setName} />
+        <PaperTextInput
+          label="Enter Email"
+          icon="email"
+          keyboardType="email-address"
+          onChangeText={setEmail}
+        />
+        <PaperTextInput label="New Password" icon="lock" onChangeText={hashPassword} />
+        <PaperTextInput label="Re-enter password" icon="key" onChangeText={hashreEnterPassword} />
+        <View style={styles.terms}>
+          <Checkbox.Android
+            status={termsAccepted ? 'checked' : 'unchecked'}
+            onPress={() => setTermsAccepted((on) => !on)}
+            color={currentTheme.saveButton}
+            uncheckedColor={currentTheme.tint}
+            testID="terms-box"
+          />
+          <Text style={[styles.termsText, { color: currentTheme.tint }]}>
+            {"I've read and accept the"}{' '}
+          </Text>
+          <Pressable
+            onPress={() => undefined}
+            style={({ pressed }) => (pressed ? styles.pressed : undefined)}
+          >
+            <Text style={[styles.termsLink, { color: isDarkMode ? termsBlueOnDark : 'blue' }]}>
+              Terms and Conditions
+            </Text>
+          </Pressable>
+        </View>
+        <Button
+          mode="contained"
+          onPress={handleRegister}
+          buttonColor={currentTheme.saveButton}
+          textColor={currentTheme.tint}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+        >
+          SIGN UP
+        </Button>
+      </AuthLayout>
+      <Loader loading={busy} onRequestClose={closeLoader} />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  terms: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
+  termsText: { fontSize: 14 },
+  termsLink: { fontSize: 14, textDecorationLine: 'underline' },
+  pressed: { opacity: 0.5 },
+  button: { marginTop: 24, width: '100%', borderRadius: 6 },
+  buttonLabel: { fontWeight: 'bold', fontSize: 16, paddingVertical: 2 },
+  success: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  successImage: { height: 150, alignItems: 'center', marginBottom: 16 },
+  successText: { fontSize: 18, textAlign: 'center', marginBottom: 24 },
+  loginNow: { borderRadius: 6, paddingHorizontal: 16 },
+});

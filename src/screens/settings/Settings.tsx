@@ -1,4 +1,165 @@
-// Placeholder until this screen lands.
-export function Settings(): null {
-  return null;
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import Constants from 'expo-constants';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RadioButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useDispatch } from 'react-redux';
+
+import { useDevice } from '../../device';
+import { storage } from '../../platform';
+import { creators } from '../../store';
+import { useTheme } from '../../theme';
+import { logout, readSelections } from './preferences';
+import { privacyNotice } from './privacyNotice';
+import { SettingsSection } from './SettingsSection';
+import { UnitDropdown } from './UnitDropdown';
+
+/** The version text of the app's build manifest. */
+export const appVersion: string = Constants.expoConfig?.version ?? '';
+
+function Card({ children }: { children: ReactNode }) {
+  const { currentTheme } = useTheme();
+  return <View style={[styles.card, { backgroundColor: currentTheme.tertiary }]}>{children}</View>;
 }
+
+/** Theme, unit, notice text, version and logout. */
+export function Settings() {
+  const { currentTheme, toggleTheme } = useTheme();
+  const { runws } = useDevice();
+  const dispatch = useDispatch();
+  const navigation = useNavigation();
+  const [theme, setTheme] = useState('');
+  const [unit, setUnit] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    void readSelections().then((read) => {
+      if (live && read) {
+        setTheme(read.theme);
+        setUnit(read.unit);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onPressRadioButton = (mode: string) => {
+    setTheme(mode);
+    toggleTheme(mode);
+    storage.set('theme_mode', mode).catch(() => undefined);
+  };
+
+  const handleUnitChange = (value: string) => {
+    setUnit(value);
+    storage.set('level_unit', value).catch(() => undefined);
+    dispatch(creators.level_unit(value));
+  };
+
+  const handleLogout = () =>
+    logout({
+      clearAll: storage.clearAll,
+      clearDeviceId: () => dispatch(creators.device_id(null)),
+      stopLink: () => runws(false),
+      showSignIn: () =>
+        (navigation.getParent() ?? navigation).dispatch(
+          CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }),
+        ),
+    });
+
+  const tint = currentTheme.tint;
+  const themeRow = (value: string, label: string, icon: 'sunny-sharp' | 'moon') => (
+    <Card key={value}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onPressRadioButton(value)}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: theme === value }}
+        accessibilityLabel={label}
+      >
+        <Ionicons name={icon} size={22} color={tint} />
+        <RadioButton.Android
+          value={value}
+          status={theme === value ? 'checked' : 'unchecked'}
+          onPress={() => onPressRadioButton(value)}
+          color={currentTheme.saveButton}
+          uncheckedColor={currentTheme.saveButton}
+        />
+        <Text style={[styles.rowText, { color: tint }]}>{label}</Text>
+      </Pressable>
+    </Card>
+  );
+
+  return (
+    <SafeAreaView style={[styles.area, { backgroundColor: currentTheme.primary }]}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <SettingsSection
+          title="THEME"
+          icon={(color) => <FontAwesome6 name="circle-half-stroke" size={20} color={color} />}
+        >
+          {themeRow('light', 'Light Mode', 'sunny-sharp')}
+          {themeRow('dark', 'Dark Mode', 'moon')}
+        </SettingsSection>
+        <SettingsSection
+          title="CHANGE UNIT OF MEASUREMENT"
+          icon={(color) => <MaterialCommunityIcons name="ruler" size={22} color={color} />}
+        >
+          <Card>
+            <UnitDropdown value={unit} onChange={handleUnitChange} />
+          </Card>
+        </SettingsSection>
+        <SettingsSection
+          title="PRIVACY POLICY"
+          icon={(color) => <MaterialIcons name="policy" size={22} color={color} />}
+        >
+          <Card>
+            <Text style={[styles.bold, { color: tint }]}>{privacyNotice}</Text>
+          </Card>
+        </SettingsSection>
+        <SettingsSection
+          title="APP DETAILS"
+          icon={(color) => <Entypo name="info-with-circle" size={20} color={color} />}
+        >
+          <Card>
+            <Text style={[styles.bold, { color: tint }]}>App Version: {appVersion}</Text>
+          </Card>
+        </SettingsSection>
+        <View style={styles.logoutRow}>
+          <Pressable
+            onPress={handleLogout}
+            style={({ pressed }) => [styles.logout, pressed ? styles.pressed : null]}
+            accessibilityRole="button"
+          >
+            <Text style={styles.logoutText}>Logout</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  column: { padding: 12 },
+  card: { borderRadius: 8, padding: 10, marginTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { fontSize: 16, marginLeft: 4 },
+  bold: { fontWeight: 'bold', textAlign: 'left' },
+  logoutRow: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
+  logout: {
+    width: '40%',
+    height: 43,
+    borderRadius: 22,
+    backgroundColor: 'black',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  logoutText: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,63 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { type ComponentProps } from 'react';
+
+import { About } from '../screens/history';
+import { Home } from '../screens/home';
+import { Settings } from '../screens/settings';
+import { useTheme } from '../theme';
+import type { BottomTabParamList, HomeStackParamList } from './routes';
+import { TopTabNav } from './TopTabNav';
+import { useBackButton } from './useBackButton';
+
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+const Tab = createBottomTabNavigator<BottomTabParamList>();
+
+export function HomeStackNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="TopTabNav" component={TopTabNav} />
+    </Stack.Navigator>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+const tabIcon = (name: IconName, color: string) =>
+  function TabIcon() {
+    return <MaterialCommunityIcons name={name} size={20} color={color} />;
+  };
+
+/** The main tabs: Home, History and Settings; a double back press leaves the app. */
+export function BottomTab() {
+  const { currentTheme } = useTheme();
+  useBackButton('');
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeStackNavigator"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
+        tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,
+        tabBarStyle: { backgroundColor: currentTheme.secondary, borderTopWidth: 0 },
+      }}
+    >
+      <Tab.Screen
+        name="HomeStackNavigator"
+        component={HomeStackNavigator}
+        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home', currentTheme.tint) }}
+      />
+      <Tab.Screen
+        name="About"
+        component={About}
+        options={{ tabBarLabel: 'History', tabBarIcon: tabIcon('history', currentTheme.tint) }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={Settings}
+        options={{ tabBarLabel: 'Settings', tabBarIcon: tabIcon('cog', currentTheme.tint) }}
+      />
+    </Tab.Navigator>
+  );
+}

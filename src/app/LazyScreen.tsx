@@ -1,0 +1,35 @@
+import React, { Suspense, lazy, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useTheme } from '../theme';
+
+function Waiting() {
+  const { currentTheme } = useTheme();
+  return (
+    <View style={[styles.area, { backgroundColor: currentTheme.primary }]}>
+      <ActivityIndicator size="large" color={currentTheme.tint} />
+    </View>
+  );
+}
+
+/**
+ * A screen whose code is fetched the first time it is shown, with a spinner meanwhile; keeps
+ * the code of screens that are not on the first path out of the start-up bundle.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<Waiting />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

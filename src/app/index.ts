@@ -1,0 +1,8 @@
+export { App, Root, RootStackNavigator, registeredName } from './App';
+export { BottomTab, HomeStackNavigator } from './BottomTab';
+export { TopTabNav } from './TopTabNav';
+export { SplashScreen, splashDelayMs } from './SplashScreen';
+export { useBackButton } from './useBackButton';
+export { BackPolicy, disarmAfterMs, exitPrompt, goBackMode } from './backPolicy';
+export type { BackActions } from './backPolicy';
+export * from './routes';

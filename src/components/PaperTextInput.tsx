@@ -1,0 +1,92 @@
+import React, { useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { useTheme } from '../theme';
+
+/** Labels of the fields that hide what is typed (case as written). */
+export const maskingLabels: ReadonlySet<string> = new Set([
+  'Password',
+  'Re-enter password',
+  'New Password',
+]);
+
+export const maskedMaxLength = 15;
+export const plainMaxLength = 40;
+const eyeColor = '#798286';
+
+export type PaperTextInputProps = {
+  /** The floating label; it also decides masking and the maximum length. */
+  label: string;
+  /** Icon at the field's left (a Material Community icon name). */
+  icon?: ComponentProps<typeof TextInput.Icon>['icon'];
+  onChangeText?: (text: string) => void;
+  /** When given, the text shown; the caller passes its new value back after each change. */
+  initialValue?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** The field stands inside a card (label in the in-card label colour). */
+  isCard?: boolean;
+  /** Accepted and not shown: the floating label is the field's only prompt. */
+  placeholder?: string;
+};
+
+/** The labelled text field of every form. */
+export function PaperTextInput({
+  label,
+  icon,
+  onChangeText,
+  initialValue,
+  keyboardType,
+  isCard,
+}: PaperTextInputProps) {
+  const { currentTheme } = useTheme();
+  const [text, setText] = useState('');
+  const [masked, setMasked] = useState(true);
+  const masking = maskingLabels.has(label);
+  const tint = currentTheme.tint;
+  const labelColor = isCard ? currentTheme.labelColorInCard : currentTheme.labelColor;
+
+  const handleChange = (next: string) => {
+    setText(next);
+    onChangeText?.(next);
+  };
+
+  return (
+    <TextInput
+      mode="flat"
+      label={<Text style={{ color: labelColor }}>{label}</Text>}
+      accessibilityLabel={label}
+      testID={`field-${label}`}
+      value={initialValue !== undefined ? initialValue : text}
+      onChangeText={handleChange}
+      secureTextEntry={masking && masked}
+      maxLength={masking ? maskedMaxLength : plainMaxLength}
+      keyboardType={keyboardType}
+      autoCapitalize="none"
+      textColor={tint}
+      underlineColor={tint}
+      activeUnderlineColor={tint}
+      outlineColor={tint}
+      cursorColor={tint}
+      selectionColor={tint}
+      style={styles.field}
+      left={icon ? <TextInput.Icon icon={icon} color={tint} /> : undefined}
+      right={
+        masking && text !== '' ? (
+          <TextInput.Icon
+            icon={masked ? 'eye-off' : 'eye'}
+            color={eyeColor}
+            forceTextInputFocus={false}
+            onPress={() => setMasked((m) => !m)}
+            accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+            testID={`eye-${label}`}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,37 @@
+import React, { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { BrandLogo } from '../../assets/brand-logo';
+import { screen } from '../../components/metrics';
+import { useTheme } from '../../theme';
+
+/** Half the window when it is wider than 500, else the window divided by 1.08. */
+export const columnWidth = (width: number): number => (width > 500 ? width / 2 : width / 1.08);
+
+/** The sign-in screens' frame: a centred, scrollable column under the brand logo. */
+export function AuthLayout({ children }: { children: ReactNode }) {
+  const { currentTheme } = useTheme();
+  const width = columnWidth(screen.width);
+  return (
+    <View style={[styles.area, { backgroundColor: currentTheme.secondary }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={{ width }}>
+          <View style={styles.logo}>
+            <BrandLogo width={width / 2} height={100} color={currentTheme.tint} />
+          </View>
+          {children}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  logo: { alignItems: 'center', marginBottom: 16 },
+});

@@ -1,0 +1,85 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../../theme';
+import { unitOptions } from './preferences';
+
+type Props = {
+  value: string;
+  onChange: (value: string) => void;
+};
+
+/** The unit drop-down: the chosen row's label in its frame, the three rows below on a tap. */
+export function UnitDropdown({ value, onChange }: Props) {
+  const { currentTheme } = useTheme();
+  const [open, setOpen] = useState(false);
+  const selected = unitOptions.find((option) => option.value === value);
+
+  return (
+    <View>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        style={[styles.frame, { borderColor: currentTheme.tint }]}
+        accessibilityRole="combobox"
+        accessibilityState={{ expanded: open }}
+        accessibilityLabel="Unit of measurement"
+        testID="unit-dropdown"
+      >
+        {selected ? (
+          <Text style={[styles.selected, { color: currentTheme.tint }]}>{selected.label}</Text>
+        ) : (
+          <Text style={[styles.placeholder, { color: currentTheme.placeholderColor }]}>
+            Select a unit
+          </Text>
+        )}
+        <MaterialCommunityIcons
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={22}
+          color={currentTheme.tint}
+        />
+      </Pressable>
+      {open ? (
+        <View
+          style={[styles.list, { backgroundColor: currentTheme.primary }]}
+          accessibilityRole="list"
+        >
+          {unitOptions.map((option) => (
+            <Pressable
+              key={option.value}
+              onPress={() => {
+                setOpen(false);
+                onChange(option.value);
+              }}
+              style={[
+                styles.row,
+                option.value === value ? { backgroundColor: currentTheme.tertiary } : null,
+              ]}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: option.value === value }}
+            >
+              <Text style={[styles.rowText, { color: currentTheme.tint }]}>{option.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    height: 48,
+  },
+  selected: { fontWeight: 'bold', fontSize: 16 },
+  placeholder: { fontSize: 16 },
+  list: { marginTop: 6, borderRadius: 8, overflow: 'hidden' },
+  row: { paddingVertical: 12, paddingHorizontal: 12 },
+  rowText: { fontSize: 16 },
+});
