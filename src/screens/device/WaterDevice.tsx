@@ -1,4 +1,40 @@
-// Placeholder until this screen lands.
-export function WaterDevice(): null {
-  return null;
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { CardComponent } from '../../components/CardComponent';
+import { useDeviceField } from '../../store';
+import { useTheme } from '../../theme';
+
+/** Size of both gauges on the Device tab; above 200, so the card takes its large look. */
+export const deviceTabGaugeSize = 220;
+
+/**
+ * The Device tab: the tank card in its large look, fed from the store. The route
+ * parameters handed on from the home screen's card are not used.
+ */
+export function WaterDevice() {
+  const { currentTheme } = useTheme();
+  const overhead = useDeviceField('ult_per_over');
+  const underground = useDeviceField('ult_per_under');
+  return (
+    <ScrollView
+      style={{ backgroundColor: currentTheme.primary }}
+      contentContainerStyle={styles.content}
+      testID="water-device"
+    >
+      <View style={styles.row}>
+        <CardComponent
+          value1={overhead}
+          size1={deviceTabGaugeSize}
+          value2={underground}
+          size2={deviceTabGaugeSize}
+        />
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  row: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,4 +1,290 @@
-// Placeholder until this screen lands.
-export function Home(): null {
-  return null;
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useStore } from 'react-redux';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { HomeStackParamList } from '../../app/routes';
+import { Avatar } from '../../assets/Avatar';
+import { BrandLogo } from '../../assets/brand-logo';
+import { CardComponent } from '../../components/CardComponent';
+import { Loader } from '../../components/Loader';
+import { screen } from '../../components/metrics';
+import { PaperTextInput } from '../../components/PaperTextInput';
+import { useDevice } from '../../device';
+import { confirmDestructive, notices, onBackPress, restartApp, storage } from '../../platform';
+import { isSet, useDeviceField, type DeviceStore } from '../../store';
+import { useTheme } from '../../theme';
+import {
+  homeTexts,
+  loadStoredPairing,
+  registerDevice,
+  registerWith,
+  removalConfirmation,
+  removeDevice,
+  toastMs,
+  type PairingDeps,
+  type PairingView,
+} from './pairing';
+
+/** The record the card is drawn from. */
+export type CardEntry = {
+  id: string | null;
+  value1: unknown;
+  size1: number;
+  value2: unknown;
+  size2: number;
+};
+
+/** Replaceable services of the screen (the defaults are the app's own). */
+export type HomeServices = Partial<
+  Pick<PairingDeps, 'register' | 'storage' | 'notices' | 'restart'> & {
+    confirm: typeof confirmDestructive;
+  }
+>;
+
+export type HomeProps = Partial<NativeStackScreenProps<HomeStackParamList, 'Home'>> & {
+  services?: HomeServices;
+};
+
+const homeGaugeSize = 100;
+
+/** Size of the add-device panel, from the window size read at start. */
+export function dialogPanelSize(window: { width: number; height: number }) {
+  return {
+    width: window.width > 500 ? window.width / 2 : window.width / 1.5,
+    height: window.height > 1000 ? window.height / 7 : window.height / 5,
+  };
 }
+
+/**
+ * The first screen of the main tabs: pairs the one followed device, shows its card, opens
+ * its detail tabs and removes it again. A stored pairing is registered again on every start.
+ */
+export function Home({ navigation, services }: HomeProps) {
+  const { currentTheme } = useTheme();
+  const link = useDevice();
+  const store = useStore() as DeviceStore;
+  const overhead = useDeviceField('ult_per_over');
+  const underground = useDeviceField('ult_per_under');
+
+  const [busy, setBusy] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
+  const [cardEntry, setCardEntry] = useState<CardEntry | null>(null);
+  const [storedIdFound, setStoredIdFound] = useState(false);
+  // Handlers read the latest values, whatever render they were made in.
+  const deviceIdRef = useRef<string | null>(null);
+  const cardAddedRef = useRef<unknown>(undefined);
+  const storedRunDone = useRef(false);
+
+  const setCardAdded = useCallback((added: unknown) => {
+    cardAddedRef.current = added;
+    setCardAddedState(added);
+  }, []);
+
+  const deps: PairingDeps = useMemo(
+    () => ({
+      register: services?.register ?? registerWith(),
+      dispatch: (action) => store.dispatch(action),
+      storage: services?.storage ?? storage,
+      link,
+      notices: services?.notices ?? notices,
+      restart: services?.restart ?? restartApp,
+    }),
+    [services, store, link],
+  );
+  const confirm = services?.confirm ?? confirmDestructive;
+
+  const view: PairingView = useMemo(
+    () => ({
+      setBusy,
+      setCardAdded,
+      closeDialog: () => setDialogOpen(false),
+      clearCardEntry: () => setCardEntry(null),
+    }),
+    [setCardAdded],
+  );
+
+  const handleDeviceId = useCallback(() => {
+    void registerDevice(deps, view, deviceIdRef.current, isSet(cardAddedRef.current));
+  }, [deps, view]);
+
+  // First show: the stored pairing, each entry acted on as its read completes.
+  useEffect(() => {
+    void loadStoredPairing(deps, {
+      cardAdded: (added) => setCardAdded(added),
+      deviceId: (id) => {
+        deviceIdRef.current = id;
+        setStoredIdFound(true);
+      },
+    });
+    // Once per creation of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!storedIdFound || storedRunDone.current) return;
+    storedRunDone.current = true;
+    handleDeviceId();
+  }, [storedIdFound, handleDeviceId]);
+
+  const handleAddOrUpdateCard = useCallback(() => {
+    setCardEntry({
+      id: deviceIdRef.current,
+      value1: overhead,
+      size1: homeGaugeSize,
+      value2: underground,
+      size2: homeGaugeSize,
+    });
+  }, [overhead, underground]);
+
+  useEffect(() => {
+    if (isSet(cardAdded)) handleAddOrUpdateCard();
+  }, [cardAdded, handleAddOrUpdateCard]);
+
+  const handleCirclePlusPress = () => {
+    if (isSet(cardAddedRef.current)) {
+      deps.notices.toast('WARNING', homeTexts.alreadyAdded, toastMs);
+      return;
+    }
+    setDialogOpen(true);
+  };
+
+  const handleCardPress = (cardId: string | null, cardValue1: unknown, cardValue2: unknown) => {
+    navigation?.push('TopTabNav', { cardId: cardId ?? '', cardValue1, cardValue2 });
+  };
+
+  const handleRemoveCard = () => {
+    confirm(removalConfirmation(() => void removeDevice(deps, view)));
+  };
+
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  // The browser's Back closes the dialog (phones route it to the modal's onRequestClose).
+  useEffect(() => {
+    if (!dialogOpen) return undefined;
+    return onBackPress(() => {
+      closeDialog();
+      return true;
+    });
+  }, [dialogOpen, closeDialog]);
+
+  const panel = dialogPanelSize(screen);
+  const tint = currentTheme.tint;
+
+  return (
+    <View style={[styles.root, { backgroundColor: currentTheme.primary }]} testID="home">
+      <View style={[styles.header, { backgroundColor: currentTheme.primary }]}>
+        <Pressable
+          onPress={handleCirclePlusPress}
+          accessibilityRole="button"
+          accessibilityLabel="Add device"
+          testID="add-device"
+          hitSlop={8}
+        >
+          <FontAwesome6 name="circle-plus" size={35} color={tint} />
+        </Pressable>
+        <View style={{ width: screen.width / 2, height: 60 }}>
+          <BrandLogo width="100%" height={60} color={tint} />
+        </View>
+        <View style={styles.avatar}>
+          <Avatar size={35} />
+        </View>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.cards}>
+          {isSet(cardAdded) && cardEntry ? (
+            <Pressable
+              onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
+              onLongPress={handleRemoveCard}
+              accessibilityRole="button"
+              accessibilityLabel="Device card"
+              testID="device-card"
+            >
+              <CardComponent
+                id={cardEntry.id ?? undefined}
+                value1={cardEntry.value1}
+                size1={cardEntry.size1}
+                value2={cardEntry.value2}
+                size2={cardEntry.size2}
+              />
+            </Pressable>
+          ) : null}
+        </View>
+      </ScrollView>
+
+      <Modal transparent animationType="slide" visible={dialogOpen} onRequestClose={closeDialog}>
+        {dialogOpen ? (
+          <Pressable
+            style={styles.overlay}
+            onPress={closeDialog}
+            accessible={false}
+            testID="dialog-overlay"
+          >
+            <View
+              style={[
+                styles.panel,
+                {
+                  width: panel.width,
+                  height: panel.height,
+                  backgroundColor: currentTheme.secondary,
+                  borderColor: tint,
+                },
+              ]}
+              testID="add-device-dialog"
+            >
+              <PaperTextInput
+                label="Device Id"
+                icon="lock"
+                keyboardType="default"
+                onChangeText={(text) => {
+                  deviceIdRef.current = text;
+                }}
+              />
+              <View style={styles.buttons}>
+                <Button mode="text" textColor={tint} onPress={handleDeviceId} testID="dialog-ok">
+                  OK
+                </Button>
+                <Button mode="text" textColor={tint} onPress={closeDialog} testID="dialog-cancel">
+                  Cancel
+                </Button>
+              </View>
+            </View>
+          </Pressable>
+        ) : null}
+      </Modal>
+
+      <Loader loading={busy} onRequestClose={() => setBusy(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  avatar: { width: 35, height: 35, borderRadius: 17.5, overflow: 'hidden' },
+  scroll: { flexGrow: 1 },
+  cards: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingVertical: 10,
+  },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+    justifyContent: 'space-between',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+});

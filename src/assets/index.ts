@@ -1,0 +1,5 @@
+export { BrandLogo } from './brand-logo';
+export { ProductLogo } from './ProductLogo';
+export { Avatar } from './Avatar';
+export { SuccessPicture } from './SuccessPicture';
+export { robotoBoldFamily, useRobotoBold } from './fonts';

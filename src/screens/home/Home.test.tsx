@@ -1,0 +1,157 @@
+/**
+ * @jest-environment ./jest.node-env.js
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import { DeviceContext, type DeviceContextValue } from '../../device';
+import { createDeviceStore, ult_per_over } from '../../store';
+import { Home, type HomeServices } from './Home';
+import { registerWith } from './pairing';
+
+let server: http.Server;
+let base: string;
+let bodies: string[];
+let replyText: string;
+
+beforeAll(async () => {
+  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      bodies.push(body);
+      res.end(replyText);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  bodies = [];
+  replyText = 'Device registered successfully';
+});
+
+function renderHome(stored: Record<string, string> = {}) {
+  const store = createDeviceStore();
+  const entries = new Map(Object.entries(stored));
+  const calls: string[] = [];
+  const link: DeviceContextValue = {
+    runws: (on) => calls.push(`runws ${on}`),
+    connectWs: (id) => calls.push(`connectWs ${id}`),
+    sendMessage: () => undefined,
+    attemptReconnect: () => calls.push('attemptReconnect'),
+  };
+  const confirmations: Parameters<NonNullable<HomeServices['confirm']>>[0][] = [];
+  const services: HomeServices = {
+    register: registerWith(base),
+    storage: {
+      get: async (key) => entries.get(key) ?? null,
+      set: async (key, value) => void entries.set(key, value),
+      remove: async (key) => void entries.delete(key),
+    },
+    notices: {
+      toast: (_kind, text) => calls.push(`toast ${text}`),
+      dialog: (_kind, text) => calls.push(`dialog ${text}`),
+    },
+    confirm: (c) => confirmations.push(c),
+    restart: () => calls.push('restart'),
+  };
+  const push = jest.fn();
+  const navigation = { push } as unknown as React.ComponentProps<typeof Home>['navigation'];
+  render(
+    <Provider store={store}>
+      <DeviceContext.Provider value={link}>
+        <Home navigation={navigation} services={services} />
+      </DeviceContext.Provider>
+    </Provider>,
+  );
+  return { store, entries, calls, confirmations, push };
+}
+
+const field = () => screen.getByLabelText('Device Id');
+
+describe('Home', () => {
+  it('sends the id typed before Cancel when OK is pressed on an untouched field', async () => {
+    const { calls, entries } = renderHome();
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('add-device'));
+    fireEvent.changeText(field(), 'ZV-7');
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('add-device-dialog')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('add-device'));
+    expect(field().props.value).toBe('');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(calls).toContain('connectWs ZV-7'));
+    expect(bodies).toEqual(['{"device_id":"ZV-7"}']);
+    expect(entries.get('device_id')).toBe('ZV-7');
+    expect(entries.get('card_added')).toBe('true');
+    expect(screen.queryByTestId('add-device-dialog')).toBeNull();
+    expect(screen.getByTestId('device-card')).toBeTruthy();
+  });
+
+  it('warns on OK with nothing typed and sends nothing', async () => {
+    const { calls } = renderHome();
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('add-device'));
+    fireEvent.press(screen.getByText('OK'));
+    expect(calls).toEqual(['toast Please fill the Device Id field']);
+    expect(bodies).toEqual([]);
+  });
+
+  it('shows a stored pairing at once, registers it again and follows the levels', async () => {
+    const { calls, store, push } = renderHome({ card_added: 'true', device_id: 'ZV-3' });
+    await waitFor(() => expect(calls).toEqual(['runws true', 'connectWs ZV-3']));
+    expect(bodies).toEqual(['{"device_id":"ZV-3"}']);
+    expect(store.getState().device_id).toBe('ZV-3');
+
+    fireEvent.press(screen.getByTestId('add-device'));
+    expect(calls.at(-1)).toBe('toast Device already added');
+    expect(screen.queryByTestId('add-device-dialog')).toBeNull();
+
+    // A level update rebuilds the card entry that the press hands on.
+    act(() => void store.dispatch(ult_per_over(62)));
+    fireEvent.press(screen.getByTestId('device-card'));
+    expect(push).toHaveBeenCalledWith('TopTabNav', {
+      cardId: 'ZV-3',
+      cardValue1: 62,
+      cardValue2: '',
+    });
+  });
+
+  it('removes the device after confirmation and shows no card', async () => {
+    const { calls, confirmations, entries } = renderHome({ card_added: 'true', device_id: 'ZV-3' });
+    await waitFor(() => expect(calls).toContain('connectWs ZV-3'));
+    fireEvent(screen.getByTestId('device-card'), 'longPress');
+    expect(confirmations).toHaveLength(1);
+    expect(confirmations[0]).toMatchObject({
+      title: 'Remove Device',
+      text: 'Are you sure you want to remove this device?',
+      cancelLabel: 'Cancel',
+      destructiveLabel: 'Remove',
+    });
+    await act(async () => confirmations[0].onConfirm());
+    expect(calls.slice(-3)).toEqual([
+      'restart',
+      'runws false',
+      'toast Device removed successfully',
+    ]);
+    expect([...entries.keys()]).toEqual([]);
+    expect(screen.queryByTestId('device-card')).toBeNull();
+  });
+
+  it('with a stored pairing and no server: error dialog, then the retry loop starts', async () => {
+    const { calls } = renderHome({ card_added: 'true', device_id: 'ZV-3' });
+    replyText = '';
+    server.once('request', (req) => req.socket.destroy());
+    await waitFor(() =>
+      expect(calls).toEqual(['dialog Server not responding. Please try later', 'attemptReconnect']),
+    );
+    expect(screen.getByTestId('device-card')).toBeTruthy();
+  });
+});
