@@ -223,6 +223,19 @@ describe('HTTP endpoints', () => {
       { headers: { Origin: 'http://evil.example' } },
     );
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+    // Any address of the loopback range is a loopback origin; a look-alike host is not.
+    for (const [origin, granted] of [
+      ['http://127.0.0.42:8081', true],
+      ['http://127.0.0.1.evil.example', false],
+    ] as const) {
+      const res = await post(
+        cloud,
+        '/login',
+        { email: 'x@y.zz', password: 'p' },
+        { headers: { Origin: origin } },
+      );
+      assert.equal(res.headers.get('access-control-allow-origin'), granted ? origin : null, origin);
+    }
 
     const health = await fetch(`${base}/health`, { headers: { Origin: 'http://localhost:8081' } });
     assert.equal(health.status, 204);

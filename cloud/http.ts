@@ -71,7 +71,8 @@ export function isOriginAllowed(origin: string, cors: CorsSetting): boolean {
       const url = new URL(origin);
       return (
         (url.protocol === 'http:' || url.protocol === 'https:') &&
-        ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+        (['localhost', '[::1]'].includes(url.hostname) ||
+          /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname))
       );
     } catch {
       return false;
