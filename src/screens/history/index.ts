@@ -1,1 +1,15 @@
 export { About } from './About';
+export type { AboutProps, HistoryRequest } from './About';
+export {
+  MAX_ENTRIES,
+  dateText,
+  downsampleData,
+  filterDuplicateTimes,
+  formatStatusGpio19,
+  formatStatusGpio23,
+  formatUltPerOver,
+  formatUltPerUnder,
+  timeLabel,
+  toInstant,
+} from './shaping';
+export type { ChartPoint, HistorySample, HistoryValue, ShapedEntry } from './shaping';

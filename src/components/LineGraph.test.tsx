@@ -1,0 +1,86 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text as SvgText } from 'react-native-svg';
+
+import { colors, ThemeContext } from '../theme';
+import { AreaGraph } from './AreaGraph';
+import { LineGraph } from './LineGraph';
+import { plotValue, toGraphItems } from './LineGraphCommon';
+
+// The charts leave animation timers running.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const point = (label: string, value: unknown, dateLabel?: string) => ({
+  label,
+  value,
+  isDayChange: dateLabel !== undefined,
+  ...(dateLabel === undefined ? {} : { dateLabel }),
+});
+
+const dark = (ui: React.ReactElement) =>
+  render(
+    <ThemeContext.Provider
+      value={{ currentTheme: colors.dark, isDarkMode: true, toggleTheme: () => {} }}
+    >
+      {ui}
+    </ThemeContext.Provider>,
+  );
+
+const printedValues = () =>
+  screen.UNSAFE_queryAllByType(SvgText).map((t) => String(t.props.children));
+
+describe('history charts', () => {
+  it('an ON/OFF chart labels its axis ON and OFF and prints 1 and 0 at the points', () => {
+    dark(
+      <LineGraph
+        graphTitle="Overhead Pump Status"
+        xlabel="Time"
+        graphData={[
+          [point('10:00', 1), point('10:05', 0), point('00:01', 1, '6/5/2024')],
+          undefined,
+        ]}
+      />,
+    );
+    expect(screen.getByText('ON')).toBeTruthy();
+    expect(screen.getByText('OFF')).toBeTruthy();
+    expect(printedValues()).toEqual(['1', '0', '1']);
+    expect(screen.getAllByTestId('data-point')).toHaveLength(2);
+    // The day change draws its date in place of the mark.
+    expect(screen.getByTestId('day-change')).toBeTruthy();
+    expect(screen.getByText('6/5/2024')).toBeTruthy();
+    expect(screen.getByText('10:05')).toBeTruthy();
+  });
+
+  it('a level chart rounds its y labels and appends the unit', () => {
+    dark(<AreaGraph graphTitle="" xlabel="" graphData={[point('09:00', 40.4)]} unit="%" />);
+    for (const label of ['0%', '50%', '100%']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Title')).toBeTruthy();
+    expect(screen.getByText('x-axis')).toBeTruthy();
+    expect(printedValues()).toEqual(['40.4']);
+  });
+
+  it('says "No data Available" only when there is no series at all', () => {
+    dark(<AreaGraph graphTitle="Overhead Percentage" xlabel="Time" unit="%" />);
+    expect(screen.getByText('No data Available')).toBeTruthy();
+    expect(screen.queryByText('Overhead Percentage')).toBeNull();
+    screen.unmount();
+    dark(<AreaGraph graphTitle="Overhead Percentage" xlabel="Time" unit="%" graphData={[]} />);
+    expect(screen.queryByText('No data Available')).toBeNull();
+    expect(screen.getByText('Overhead Percentage')).toBeTruthy();
+  });
+
+  it.each([
+    [45, 45, '45'],
+    ['45', 45, '45'],
+    ['full', 0, 'full'],
+    [undefined, 0, ''],
+    [Number.NaN, 0, 'NaN'],
+  ])('plots %p at %p and prints %p', (value, plotted, text) => {
+    expect(plotValue(value)).toBe(plotted);
+    expect(toGraphItems([point('10:00', value)])[0].dataPointText).toBe(text);
+  });
+});

@@ -1,0 +1,189 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Line } from 'react-native-svg';
+
+import type { Palette } from '../theme';
+
+/** A history chart point as the screen hands it over. */
+export type GraphPoint = {
+  label: string;
+  value: unknown;
+  isDayChange: boolean;
+  dateLabel?: string;
+};
+
+/** A point as the chart widget draws it. */
+export type GraphItem = {
+  value: number;
+  label: string;
+  dataPointText: string;
+  isDayChange: boolean;
+  dateLabel?: string;
+  dataPointWidth?: number;
+  dataPointHeight?: number;
+  textShiftX?: number;
+};
+
+export const FOCUSED_POINT_COLOR = '#4CAF50';
+const MARK_WIDTH = 6;
+const EDGE_SPACING = 20;
+/** Wide enough for "100%". */
+const Y_LABEL_WIDTH = 46;
+const MARK_HEIGHT = 3;
+/** Room for the date text of a day-change point, centred on the point. */
+const DAY_CHANGE_WIDTH = 72;
+
+/**
+ * A point's plotted number: numbers as they are, numeric texts read as their number. A value
+ * the device did not report as a number is plotted at 0 and printed as it came, so the chart
+ * never breaks on one odd sample.
+ */
+export function plotValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+const printed = (value: unknown): string =>
+  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+
+/**
+ * The widget's items. A day-change point is drawn wider than the others so that its date
+ * text stands centred on it; its printed value is moved back by the same amount.
+ */
+export function toGraphItems(points: readonly GraphPoint[]): GraphItem[] {
+  return points.map((p) => {
+    const item: GraphItem = {
+      value: plotValue(p.value),
+      label: p.label,
+      dataPointText: printed(p.value),
+      isDayChange: p.isDayChange,
+    };
+    if (p.isDayChange) {
+      item.dateLabel = p.dateLabel;
+      item.dataPointWidth = DAY_CHANGE_WIDTH;
+      item.dataPointHeight = MARK_HEIGHT;
+      item.textShiftX = DAY_CHANGE_WIDTH - MARK_WIDTH;
+    }
+    return item;
+  });
+}
+
+/**
+ * The app's own point drawing: a day-change point shows its date above a dashed yellow line
+ * `lineHeight` high; every other point is a small rounded mark.
+ */
+export function renderCustomDataPoint(
+  item: Pick<GraphItem, 'isDayChange' | 'dateLabel'>,
+  theme: Palette,
+  lineHeight: number,
+): ReactNode {
+  if (item.isDayChange) {
+    return (
+      <View style={styles.dayChange} testID="day-change">
+        {/* In the foreground colour: the card's own colour would hide the date on the card. */}
+        <Text style={[styles.dateLabel, { color: theme.tint }]} numberOfLines={1}>
+          {item.dateLabel ?? ''}
+        </Text>
+        <Svg width={1} height={lineHeight}>
+          <Line
+            x1={0.5}
+            y1={0}
+            x2={0.5}
+            y2={lineHeight}
+            stroke="yellow"
+            strokeWidth={1}
+            strokeDasharray="4,3"
+          />
+        </Svg>
+      </View>
+    );
+  }
+  return (
+    <View
+      testID="data-point"
+      style={[styles.mark, { backgroundColor: theme.secondary, borderColor: theme.secondary }]}
+    />
+  );
+}
+
+/** The chart settings the two history charts share. */
+export function commonChartProps(theme: Palette, windowWidth: number, lineHeight: number) {
+  return {
+    width: windowWidth * 0.75,
+    scrollToEnd: true,
+    showScrollIndicator: true,
+    thickness: 3,
+    isAnimated: true,
+    // Room before the first and after the last point. The widget clips its animated line to
+    // the plot's total width, so space taken away here would cut the line and hide the
+    // oldest point under the y axis.
+    initialSpacing: EDGE_SPACING,
+    endSpacing: EDGE_SPACING,
+    yAxisLabelWidth: Y_LABEL_WIDTH,
+    // Headroom for the value printed above a point at the top of the axis.
+    overflowTop: 30,
+    textShiftY: -2,
+    textFontSize: 12,
+    textColor: theme.tint,
+    focusEnabled: true,
+    showStripOnFocus: true,
+    focusedDataPointColor: FOCUSED_POINT_COLOR,
+    focusedDataPointRadius: 4,
+    dataPointsWidth: MARK_WIDTH,
+    dataPointsHeight: MARK_HEIGHT,
+    xAxisColor: theme.tint,
+    yAxisColor: theme.tint,
+    yAxisTextStyle: { color: theme.tint },
+    xAxisLabelTextStyle: { color: theme.tint },
+    customDataPoint: (item: GraphItem) => renderCustomDataPoint(item, theme, lineHeight),
+  };
+}
+
+type FrameProps = {
+  theme: Palette;
+  graphTitle: string;
+  xlabel: string;
+  /** Absent: the card says "No data Available" instead of drawing a chart. */
+  hasData: boolean;
+  children: ReactNode;
+};
+
+/** The card both charts stand in: title, chart and x-axis caption. */
+export function GraphFrame({ theme, graphTitle, xlabel, hasData, children }: FrameProps) {
+  return (
+    <View style={[styles.card, { backgroundColor: theme.secondary }]}>
+      {hasData ? (
+        <>
+          <Text style={styles.title}>{graphTitle || 'Title'}</Text>
+          <View style={styles.chart}>{children}</View>
+          <Text style={[styles.caption, { color: theme.tint }]}>{xlabel || 'x-axis'}</Text>
+        </>
+      ) : (
+        <Text style={[styles.noData, { color: theme.tint }]}>No data Available</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    borderRadius: 10,
+    marginVertical: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: 'grey', textAlign: 'center', marginBottom: 8 },
+  chart: { alignItems: 'center' },
+  caption: { textAlign: 'center', marginTop: 4 },
+  noData: { textAlign: 'center', padding: 16 },
+  mark: { width: MARK_WIDTH, height: MARK_HEIGHT, borderRadius: 2, borderWidth: 1 },
+  dayChange: { width: DAY_CHANGE_WIDTH, alignItems: 'center' },
+  dateLabel: { fontSize: 10 },
+});

@@ -1,0 +1,125 @@
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+/** How far the content must be pulled down, at the top, to refresh in a browser. */
+export const PULL_DISTANCE = 70;
+
+/** A drag is a pull when it goes far enough down and mostly down (charts scroll sideways). */
+export const isPull = (dx: number, dy: number): boolean =>
+  dy >= PULL_DISTANCE && Math.abs(dy) > Math.abs(dx) * 2;
+
+type Props = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  backgroundColor: string;
+  tint: string;
+  secondary: string;
+  children: ReactNode;
+};
+
+/**
+ * A vertical scroll view with pull-to-refresh. Phones have the gesture built in; browsers
+ * do not (the web toolkit draws no refresh control), so there a downward drag that starts
+ * while the view is scrolled to the top and goes at least `PULL_DISTANCE` refreshes, and a
+ * spinner stands at the top while refreshing.
+ */
+export function PullScroll({
+  refreshing,
+  onRefresh,
+  backgroundColor,
+  tint,
+  secondary,
+  children,
+}: Props) {
+  const web = Platform.OS === 'web';
+  const atTop = useRef(true);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  }, [onRefresh]);
+
+  const frame = useRef<View>(null);
+
+  // The browser's own pointer and touch events: a drag that starts at the top and goes down.
+  useEffect(() => {
+    if (!web) return undefined;
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return undefined;
+    let start: { x: number; y: number } | null = null;
+    const begin = (x: number, y: number) => {
+      start = atTop.current ? { x, y } : null;
+    };
+    const end = (x: number, y: number) => {
+      if (start && isPull(x - start.x, y - start.y)) refresh.current();
+      start = null;
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') begin(e.clientX, e.clientY);
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') end(e.clientX, e.clientY);
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (e.touches.length === 1 && t) begin(t.clientX, t.clientY);
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      const t = e.changedTouches[0];
+      if (t) end(t.clientX, t.clientY);
+    };
+    node.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointerup', onPointerUp);
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    window.addEventListener('touchend', onTouchEnd);
+    return () => {
+      node.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointerup', onPointerUp);
+      node.removeEventListener('touchstart', onTouchStart);
+      window.removeEventListener('touchend', onTouchEnd);
+    };
+  }, [web]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    atTop.current = e.nativeEvent.contentOffset.y <= 0;
+  };
+
+  return (
+    <View ref={frame} style={[styles.fill, { backgroundColor }]}>
+      {web && refreshing ? (
+        <ActivityIndicator color={tint} style={styles.spinner} testID="refreshing" />
+      ) : null}
+      <ScrollView
+        style={{ backgroundColor }}
+        contentContainerStyle={styles.content}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={tint}
+            colors={[tint]}
+            progressBackgroundColor={secondary}
+          />
+        }
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spinner: { paddingVertical: 8 },
+  content: { flexGrow: 1, paddingVertical: 12 },
+});

@@ -1,0 +1,191 @@
+import {
+  MAX_ENTRIES,
+  dateText,
+  downsampleData,
+  filterDuplicateTimes,
+  formatStatusGpio19,
+  formatStatusGpio23,
+  formatUltPerOver,
+  formatUltPerUnder,
+  type ChartPoint,
+} from '.';
+
+// Timestamps are built from local dates, so the cases hold in any time zone. May and June
+// keep clear of the daylight-saving switches.
+const at = (month: number, day: number, h: number, m: number, s = 0) =>
+  new Date(2024, month - 1, day, h, m, s).getTime();
+
+const sample = (timestamp: unknown, over: unknown, pumps: [unknown, unknown] = ['OFF', 'OFF']) => ({
+  timestamp,
+  value: {
+    ult_per_over: over,
+    ult_per_under: 70,
+    status_gpio_19: pumps[0],
+    status_gpio_23: pumps[1],
+  },
+});
+
+/** Expected point: [label, value] or, for a day-change marker, [label, value, date text]. */
+type Expect = [string, unknown] | [string, unknown, string];
+
+const asExpect = (points: ChartPoint[]): Expect[] =>
+  points.map((p) => {
+    expect(p.isDayChange).toBe(p.dateLabel !== undefined);
+    return p.dateLabel === undefined ? [p.label, p.value] : [p.label, p.value, p.dateLabel];
+  });
+
+const minuteSeries = (n: number) =>
+  Array.from({ length: n }, (_, i) => sample(at(5, 5, 10 + Math.floor(i / 60), i % 60), i));
+
+const cases: { name: string; samples: unknown; points: Expect[] }[] = [
+  { name: 'empty list', samples: [], points: [] },
+  { name: 'one sample', samples: [sample(at(5, 5, 9, 7), 40)], points: [['09:07', 40]] },
+  {
+    name: 'values that never change within a day keep only the first sample',
+    samples: [sample(at(5, 5, 9, 0), 40), sample(at(5, 5, 9, 5), 40), sample(at(5, 5, 18, 0), 40)],
+    points: [['09:00', 40]],
+  },
+  {
+    name: 'day change at midnight with the same values: the marker carries the new date',
+    samples: [sample(at(5, 5, 23, 58), 40), sample(at(5, 6, 0, 3), 40)],
+    points: [
+      ['23:58', 40],
+      ['00:03', 40, dateText(at(5, 6, 0, 3))],
+    ],
+  },
+  {
+    name: "day change with new values: the sample shares its marker's label, the marker stays",
+    samples: [sample(at(5, 5, 23, 58), 40), sample(at(5, 6, 0, 3), 55)],
+    points: [
+      ['23:58', 40],
+      ['00:03', 55, dateText(at(5, 6, 0, 3))],
+    ],
+  },
+  {
+    name: 'two changes within a minute: the first shows, the next is compared with the second',
+    samples: [
+      sample(at(5, 5, 10, 14), 40),
+      sample(at(5, 5, 10, 15, 10), 50),
+      sample(at(5, 5, 10, 15, 40), 60),
+      sample(at(5, 5, 10, 16), 60),
+      sample(at(5, 5, 10, 17), 50),
+    ],
+    points: [
+      ['10:14', 40],
+      ['10:15', 50],
+      ['10:17', 50],
+    ],
+  },
+  {
+    name: 'the same day of two months is no day change',
+    samples: [sample(at(5, 5, 10, 0), 40), sample(at(6, 5, 11, 0), 40)],
+    points: [['10:00', 40]],
+  },
+  {
+    name: 'next day at an earlier HH:MM: the marker collides and is dropped',
+    samples: [sample(at(5, 5, 10, 0), 40), sample(at(5, 6, 10, 0), 40)],
+    points: [['10:00', 40]],
+  },
+  {
+    name: 'forty changes are cut to the newest 32, the first sample among those dropped',
+    samples: minuteSeries(40),
+    points: Array.from({ length: 32 }, (_, i) => [`10:${String(i + 8).padStart(2, '0')}`, i + 8]),
+  },
+  {
+    name: 'the cap acts before the duplicate filter: 33 changes, two in one minute, give 31',
+    samples: [
+      ...minuteSeries(20),
+      sample(at(5, 5, 10, 19, 30), 'same minute'),
+      ...minuteSeries(32).slice(20),
+    ],
+    points: [
+      ...Array.from({ length: 19 }, (_, i): Expect => [
+        `10:${String(i + 1).padStart(2, '0')}`,
+        i + 1,
+      ]),
+      ...Array.from({ length: 12 }, (_, i): Expect => [`10:${i + 20}`, i + 20]),
+    ],
+  },
+  {
+    name: 'values compare strictly by kind: 45 and "45" differ',
+    samples: [
+      sample(at(5, 5, 8, 0), 45),
+      sample(at(5, 5, 8, 1), '45'),
+      sample(at(5, 5, 8, 2), '45'),
+    ],
+    points: [
+      ['08:00', 45],
+      ['08:01', '45'],
+    ],
+  },
+  {
+    name: 'ISO date-time texts and milliseconds both convert',
+    samples: [sample('2024-05-05T07:30:00', 10), sample(at(5, 5, 7, 45), 20)],
+    points: [
+      ['07:30', 10],
+      ['07:45', 20],
+    ],
+  },
+  // Replies the shaping does not expect: nothing throws, and what is usable is shown.
+  { name: 'a reply that is a text', samples: 'No data', points: [] },
+  { name: 'a reply that is null', samples: null, points: [] },
+  { name: 'a reply that is a record', samples: { timestamp: 1, value: {} }, points: [] },
+  {
+    name: 'samples without a value record or a usable timestamp are skipped',
+    samples: [
+      null,
+      { timestamp: at(5, 5, 6, 0) },
+      sample('not a date', 5),
+      sample(Number.NaN, 5),
+      sample(null, 5),
+      { timestamp: at(5, 5, 6, 1), value: 'text' },
+      sample(at(5, 5, 6, 2), 30),
+      sample('garbage', 31),
+      sample(at(5, 5, 6, 3), 30),
+      sample(at(5, 5, 6, 4), 32),
+    ],
+    points: [
+      ['06:02', 30],
+      ['06:04', 32],
+    ],
+  },
+];
+
+describe('history shaping', () => {
+  it.each(cases)('$name', ({ samples, points }) => {
+    expect(asExpect(formatUltPerOver(samples))).toEqual(points);
+    // All four series hold the same entries, so the four charts line up.
+    const labels = points.map((p) => p[0]);
+    for (const format of [formatUltPerUnder, formatStatusGpio19, formatStatusGpio23]) {
+      expect(format(samples).map((p) => p.label)).toEqual(labels);
+    }
+  });
+
+  it('reads a pump as running only for the exact text "ON"', () => {
+    const states = ['ON', 'OFF', '', 'on', 'ON ', 1, true, null];
+    const samples = states.map((state, i) => sample(at(5, 5, 12, i), 50, [state, states[7 - i]]));
+    expect(formatStatusGpio19(samples).map((p) => p.value)).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
+    expect(formatStatusGpio23(samples).map((p) => p.value)).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+    expect(formatUltPerUnder(samples).every((p) => p.value === 70)).toBe(true);
+  });
+
+  it('marks a day change without touching the sample it was made for', () => {
+    const b = sample(at(5, 6, 0, 3), 55);
+    const entries = downsampleData([sample(at(5, 5, 23, 58), 40), b]);
+    expect(entries).toHaveLength(3);
+    expect(entries[1]).toEqual({
+      timestamp: b.timestamp,
+      value: { ...b.value, isDayChange: true, dateLabel: dateText(at(5, 6, 0, 3)) },
+    });
+    expect(entries[2]).toBe(b);
+    expect(b.value).not.toHaveProperty('isDayChange');
+    expect(filterDuplicateTimes(entries)).toEqual(entries.slice(0, 2));
+  });
+
+  it('caps at MAX_ENTRIES = 32, dropping the first sample too', () => {
+    expect(MAX_ENTRIES).toBe(32);
+    const entries = downsampleData(minuteSeries(40));
+    expect(entries).toHaveLength(32);
+    expect(entries[0].value.ult_per_over).toBe(8);
+  });
+});
