@@ -52,9 +52,9 @@ export interface CloudOptions {
   /** How far back a history reply reaches. */
   historyWindowMs: number;
   /**
-   * A report whose four charted values equal the last stored sample is stored only if this
-   * long has passed since that sample; a report with any changed value is always stored.
-   * 0 stores every report.
+   * At most one sample is stored per clock minute. A report whose four charted values equal
+   * the last stored sample is stored only if this long has passed since that sample; a report
+   * with any changed value is stored in the next free minute. 0 stores every report.
    */
   sampleIntervalMs: number;
   /** Samples older than this are deleted. */

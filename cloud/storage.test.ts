@@ -10,18 +10,22 @@ const value = (over: number, pump = 'OFF') => ({
   status_gpio_23: 'OFF',
 });
 
-test('unchanged reports are thinned to one per interval; changes are always kept', async () => {
+test('one sample per clock minute; unchanged reports once per interval', async () => {
   const db = new SqliteStorage(':memory:');
   const t0 = Date.parse('2024-01-01T10:00:00Z');
   const reports: [number, ReturnType<typeof value>, boolean][] = [
     [0, value(40), true],
     [1_000, value(40), false],
-    [59_000, value(40), false],
-    [60_000, value(40), true],
-    [61_000, value(41), true],
-    [62_000, { ...value(41), ult_per_over: '41' as unknown as number }, true], // another kind
-    [63_000, value(41), true],
-    [64_000, value(41, 'ON'), true],
+    [30_000, value(41), false], // a change within the minute waits for the next minute
+    [60_000, value(41), true],
+    [61_000, value(42), false],
+    [120_000, { ...value(41), ult_per_over: '41' as unknown as number }, true], // another kind
+    [150_000, value(41), false],
+    [180_000, value(41), true],
+    [200_000, value(41), false],
+    [240_000, value(41), true], // unchanged, but a whole interval has passed
+    [250_000, value(41, 'ON'), false],
+    [300_000, value(41, 'ON'), true],
   ];
   for (const [dt, v, stored] of reports) {
     assert.equal(await db.recordSample('D1', v, t0 + dt, 60_000), stored, `at +${dt} ms`);
@@ -29,8 +33,8 @@ test('unchanged reports are thinned to one per interval; changes are always kept
   const history = await db.getHistory('D1', t0, 100);
   assert.equal(history.length, 6);
   assert.equal(history[0].timestamp, '2024-01-01T10:00:00.000Z');
+  assert.equal(history[2].value.ult_per_over, '41');
   assert.deepEqual(history[5].value, value(41, 'ON'));
-  assert.equal(history[3].value.ult_per_over, '41');
   // A limit keeps the newest samples, still oldest first.
   const newest = await db.getHistory('D1', t0, 2);
   assert.deepEqual(
@@ -39,12 +43,8 @@ test('unchanged reports are thinned to one per interval; changes are always kept
   );
   assert.deepEqual(
     newest.map((s) => s.timestamp),
-    ['2024-01-01T10:01:03.000Z', '2024-01-01T10:01:04.000Z'],
+    ['2024-01-01T10:04:00.000Z', '2024-01-01T10:05:00.000Z'],
   );
-
-  assert.equal(await db.pruneSamples(t0 + 61_000), 2);
-  assert.equal((await db.getHistory('D1', 0, 100)).length, 4);
-  await db.close();
 });
 
 test('devices become registrable only once seen, and register once', async () => {

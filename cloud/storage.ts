@@ -143,6 +143,16 @@ export class SqliteStorage implements Storage {
     this.recordTx = db.transaction(
       (deviceId: string, encoded: string, atMs: number, minIntervalMs: number): boolean => {
         const last = this.stmts.lastSample.get(deviceId);
+        // At most one sample per clock minute: the app labels history points by hour and
+        // minute and shows one point per label, so a second sample in the same minute would
+        // only push older points out of its window. A change made within the minute is
+        // recorded in the next minute, since each report is compared with the last stored one.
+        // An interval of 0 stores every report.
+        if (minIntervalMs === 0) {
+          this.stmts.insertSample.run(deviceId, atMs, encoded);
+          return true;
+        }
+        if (last && Math.floor(last.ts / 60000) === Math.floor(atMs / 60000)) return false;
         if (last && last.value === encoded && atMs - last.ts < minIntervalMs) return false;
         this.stmts.insertSample.run(deviceId, atMs, encoded);
         return true;
