@@ -1,1 +1,16 @@
 export { cmToInches, screen } from './metrics';
+export { PaperTextInput, maskingLabels } from './PaperTextInput';
+export type { PaperTextInputProps } from './PaperTextInput';
+export { Loader } from './Loader';
+export type { LoaderProps } from './Loader';
+export { WeekdaySelector } from './WeekdaySelector';
+export { AreaGraph } from './AreaGraph';
+export type { AreaGraphProps } from './AreaGraph';
+export { LineGraph } from './LineGraph';
+export type { LineGraphProps } from './LineGraph';
+export { CardComponent } from './CardComponent';
+export type { CardComponentProps } from './CardComponent';
+export { Canvasf } from './Canvasf';
+export type { CanvasfProps } from './Canvasf';
+export { FadingIcon } from './FadingIcon';
+export type { FadingIconProps } from './FadingIcon';

@@ -11,3 +11,17 @@ export type { Notice, NoticeKind, Notices } from './notices';
 export { NoticeHost, noticeColors } from './NoticeHost';
 export { showShortToast } from './shortToast';
 export { confirmDestructive } from './confirm';
+export { storage, storageKeys } from './storage';
+export type { StorageKey } from './storage';
+export { sha256Hex } from './digest';
+export { onBackPress } from './backButton';
+export type { BackPressHandler, OnBackPress } from './backButton';
+export { createBackStack } from './backStack';
+export { exitApp, onAppExit, restartApp } from './appControl';
+export {
+  healthUrl,
+  reachabilityConfiguration,
+  subscribeReachability,
+  toReport,
+} from './reachability';
+export type { ReachabilityReport } from './reachability';

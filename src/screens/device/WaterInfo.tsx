@@ -1,4 +1,71 @@
-// Placeholder until this screen lands.
-export function WaterInfo(): null {
-  return null;
+import React, { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { shallowEqual, useSelector, useStore } from 'react-redux';
+
+import { messages, useDevice } from '../../device';
+import { isSet, type DeviceState } from '../../store';
+import { useTheme } from '../../theme';
+import { Accordion, type IconName } from './Accordion';
+import {
+  infoFields,
+  networkBody,
+  peakTimeBody,
+  refillingBody,
+  schedulingBody,
+  tanksBody,
+  type InfoValues,
+} from './infoText';
+
+const sections: { title: string; icon: IconName; body: (v: InfoValues) => string }[] = [
+  { title: 'Network Settings', icon: 'wifi', body: networkBody },
+  { title: 'Tanks Settings', icon: 'pool', body: tanksBody },
+  { title: 'Refilling Settings', icon: 'waves', body: refillingBody },
+  { title: 'Peak Time Settings', icon: 'clock-outline', body: peakTimeBody },
+  { title: 'Underground Pump Scheduling', icon: 'calendar', body: schedulingBody },
+];
+
+const pickInfo = (state: DeviceState): InfoValues =>
+  Object.fromEntries(infoFields.map((key) => [key, state[key]])) as InfoValues;
+
+/**
+ * The Information tab: what the controller last reported about its network, tanks, refill
+ * limits, peak time and schedule. Asks the controller for its status once when it opens if
+ * no firmware version is known yet.
+ */
+export function WaterInfo() {
+  const { currentTheme } = useTheme();
+  const { sendMessage } = useDevice();
+  const store = useStore<DeviceState>();
+  const values = useSelector(pickInfo, shallowEqual);
+
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    if (!isSet(store.getState().firmware_version)) sendMessage(messages.set_board_message());
+    // Only when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tint = currentTheme.tint;
+  return (
+    <ScrollView
+      style={{ backgroundColor: currentTheme.primary }}
+      contentContainerStyle={styles.content}
+    >
+      {sections.map(({ title, icon, body }) => (
+        <Accordion key={title} title={title} icon={icon}>
+          <View style={styles.body}>
+            <Text style={[styles.text, { color: tint }]}>{body(values)}</Text>
+          </View>
+        </Accordion>
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  body: { paddingHorizontal: 16, paddingBottom: 14 },
+  text: { fontSize: 15, lineHeight: 24 },
+});

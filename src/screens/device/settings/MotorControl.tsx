@@ -1,0 +1,154 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { messages, useDevice } from '../../../device';
+import { useDeviceField } from '../../../store';
+import { useTheme } from '../../../theme';
+import { Accordion } from '../Accordion';
+import type { Acknowledgement } from '../useAcknowledgement';
+import { isAutoMode, isPumpOn } from './form';
+import { modeButtonLook, pumpButtonLook, type ButtonLook } from './motorLook';
+import { Card, OVERHEAD_ICON, UNDERGROUND_ICON, sectionStyles } from './parts';
+import { PumpAnimation } from './PumpAnimation';
+
+function LookButton({
+  look,
+  onPress,
+  accessibilityLabel,
+}: {
+  look: ButtonLook;
+  onPress: () => void;
+  accessibilityLabel: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!look.enabled}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      aria-disabled={!look.enabled}
+      aria-busy={look.label === null}
+      style={[styles.button, { backgroundColor: look.color }]}
+    >
+      {look.label === null ? (
+        <ActivityIndicator size="small" color="#ffffff" />
+      ) : (
+        <Text style={styles.buttonText}>{look.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function MotorCard({
+  icon,
+  label,
+  children,
+}: {
+  icon: 'up' | 'down';
+  label: string;
+  children: React.ReactNode;
+}) {
+  const { currentTheme } = useTheme();
+  return (
+    <Card row icon={icon === 'up' ? OVERHEAD_ICON : UNDERGROUND_ICON}>
+      <Text style={[styles.label, { color: currentTheme.tint }]}>{label}</Text>
+      <View style={styles.controls}>{children}</View>
+    </Card>
+  );
+}
+
+type ModeProps = { ohModeAck: Acknowledgement; ugModeAck: Acknowledgement };
+
+/** MOTOR MODE: each pump between AUTO and MANUAL. */
+export function MotorModeSection({ ohModeAck, ugModeAck }: ModeProps) {
+  const { sendMessage } = useDevice();
+  const ohAuto = isAutoMode(useDeviceField('status_auto_mode_oh'));
+  const ugAuto = isAutoMode(useDeviceField('status_auto_mode_ug'));
+
+  const OHModeButtonPressed = () => {
+    sendMessage(messages.OH_motor_mode_message(ohAuto ? 0 : 1));
+    ohModeAck.markPending();
+  };
+  const UGModeButtonPressed = () => {
+    sendMessage(messages.UG_motor_mode_message(ugAuto ? 0 : 1));
+    ugModeAck.markPending();
+  };
+
+  return (
+    <Accordion title="MOTOR MODE" icon="water-pump">
+      <View style={sectionStyles.body}>
+        <MotorCard icon="up" label="Overhead Motor Mode:">
+          <LookButton
+            look={modeButtonLook(ohModeAck.pending, ohAuto)}
+            onPress={OHModeButtonPressed}
+            accessibilityLabel="Overhead motor mode"
+          />
+        </MotorCard>
+        <MotorCard icon="down" label="UG Motor Mode:">
+          <LookButton
+            look={modeButtonLook(ugModeAck.pending, ugAuto)}
+            onPress={UGModeButtonPressed}
+            accessibilityLabel="Underground motor mode"
+          />
+        </MotorCard>
+      </View>
+    </Accordion>
+  );
+}
+
+type StateProps = { ohStateAck: Acknowledgement; ugStateAck: Acknowledgement };
+
+/** MOTOR STATE: each pump on or off, while it is in MANUAL mode. */
+export function MotorStateSection({ ohStateAck, ugStateAck }: StateProps) {
+  const { sendMessage } = useDevice();
+  const ohAuto = isAutoMode(useDeviceField('status_auto_mode_oh'));
+  const ugAuto = isAutoMode(useDeviceField('status_auto_mode_ug'));
+  const ohOn = isPumpOn(useDeviceField('status_gpio_19'));
+  const ugOn = isPumpOn(useDeviceField('status_gpio_23'));
+
+  const OHButtonPressed = () => {
+    sendMessage(messages.OH_motor_state_message(ohOn ? 0 : 1));
+    ohStateAck.markPending();
+  };
+  const UGButtonPressed = () => {
+    sendMessage(messages.UG_motor_state_message(ugOn ? 0 : 1));
+    ugStateAck.markPending();
+  };
+
+  return (
+    <Accordion title="MOTOR STATE" icon="toggle-switch">
+      <View style={sectionStyles.body}>
+        <MotorCard icon="up" label="Overhead Motor:">
+          {ohOn ? <PumpAnimation /> : null}
+          <LookButton
+            look={pumpButtonLook(ohStateAck.pending, ohAuto, ohOn)}
+            onPress={OHButtonPressed}
+            accessibilityLabel="Overhead motor"
+          />
+        </MotorCard>
+        <MotorCard icon="down" label="Underground Motor:">
+          {ugOn ? <PumpAnimation /> : null}
+          <LookButton
+            look={pumpButtonLook(ugStateAck.pending, ugAuto, ugOn)}
+            onPress={UGButtonPressed}
+            accessibilityLabel="Underground motor"
+          />
+        </MotorCard>
+      </View>
+    </Accordion>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { flex: 1, fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  button: {
+    minWidth: 110,
+    height: 40,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+});

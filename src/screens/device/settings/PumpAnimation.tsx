@@ -1,0 +1,43 @@
+import React, { useEffect } from 'react';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+const BLADES = [0, 60, 120, 180, 240, 300];
+
+/** A small impeller that keeps turning while its pump runs. */
+export function PumpAnimation({ color = '#0891b2' }: { color?: string }) {
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.set(withRepeat(withTiming(360, { duration: 1200, easing: Easing.linear }), -1, false));
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get()}deg` }] }));
+
+  return (
+    <Animated.View
+      style={[{ width: 30, height: 30 }, style]}
+      testID="pump-running"
+      accessibilityLabel="Pump running"
+    >
+      <Svg width={30} height={30} viewBox="0 0 30 30">
+        <Circle cx={15} cy={15} r={13.5} stroke={color} strokeWidth={1.5} fill="none" />
+        {BLADES.map((angle) => (
+          <Path
+            key={angle}
+            d="M15 15 C 17 11, 20 8, 23.5 7.5 C 21.5 10.5, 19 13, 15 15 Z"
+            fill={color}
+            transform={`rotate(${angle} 15 15)`}
+          />
+        ))}
+        <Circle cx={15} cy={15} r={3} fill={color} />
+      </Svg>
+    </Animated.View>
+  );
+}

@@ -1,0 +1,68 @@
+import React, { useEffect, useEffectEvent, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { isSet, type JsonValue } from '../../../store';
+
+/** How long the knob takes to slide; the switch reports its value when the slide ends. */
+export const SLIDE_MS = 250;
+
+const SIZE = 35;
+const TRACK_W = SIZE * 1.6;
+const TRACK_H = SIZE * 0.86;
+const KNOB = TRACK_H - 6;
+const TRAVEL = TRACK_W - KNOB - 6;
+
+type Props = {
+  /** The controller's value; the switch re-syncs to it whenever it changes. */
+  value: JsonValue;
+  /** Called after each slide: at creation, after a tap, after a re-sync that changed it. */
+  onReport: (value: JsonValue) => void;
+  accessibilityLabel: string;
+};
+
+/**
+ * A toggle switch that reports only once its slide animation has ended. It shows the value
+ * it was given (as the controller sent it) until the user taps it; a tap flips it to true
+ * or false. A new slide before the last one ended replaces it, and only its end reports.
+ */
+export function ToggleSwitch({ value, onReport, accessibilityLabel }: Props) {
+  const [slide, setSlide] = useState({ value, count: 0 });
+  const [received, setReceived] = useState(value);
+  if (received !== value) {
+    setReceived(value);
+    if (value !== slide.value) setSlide({ value, count: slide.count + 1 });
+  }
+
+  const position = useSharedValue(isSet(value) ? 1 : 0);
+  const report = useEffectEvent((next: JsonValue) => onReport(next));
+  useEffect(() => {
+    position.set(withTiming(isSet(slide.value) ? 1 : 0, { duration: SLIDE_MS }));
+    const timer = setTimeout(() => report(slide.value), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [slide, position]);
+
+  const on = isSet(slide.value);
+  const knobStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: position.get() * TRAVEL }],
+  }));
+
+  return (
+    <Pressable
+      onPress={() => setSlide((s) => ({ value: !isSet(s.value), count: s.count + 1 }))}
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      aria-checked={on}
+      style={[styles.track, { backgroundColor: on ? '#34C759' : '#c4c4c4' }]}
+    >
+      <Animated.View
+        style={[styles.knob, { backgroundColor: on ? '#ffffff' : '#000000' }, knobStyle]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { width: TRACK_W, height: TRACK_H, borderRadius: TRACK_H / 2, padding: 3 },
+  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2 },
+});

@@ -1,0 +1,12 @@
+import type { JsonValue } from '../../store';
+
+/**
+ * How a device value reads inside a sentence or a text field: a number in decimal, a text
+ * unchanged, true/false as words; nothing (null or absent) reads as the empty text.
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
