@@ -5,7 +5,6 @@ import { SLIDE_MS } from './settings/ToggleSwitch';
 import { renderDeviceTab, report, type Telemetry } from './testing';
 import { WaterSettings } from './WaterSettings';
 
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
