@@ -12,7 +12,9 @@ export interface EmbeddedBroker {
 export async function startEmbeddedBroker(host: string, port: number): Promise<EmbeddedBroker> {
   // Controller client ids carry the device id (up to 64 characters), longer than aedes' default.
   const broker = await Aedes.createBroker({ maxClientsIdLength: 128 });
-  const server = net.createServer(broker.handle);
+  // MQTT packets are small and latency-bound: without noDelay, Nagle's algorithm and delayed
+  // ACKs hold some commands and reports back by about 40 ms.
+  const server = net.createServer({ noDelay: true }, broker.handle);
   const sockets = new Set<net.Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
