@@ -1,0 +1,5 @@
+// Same transform as the app's.
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};

@@ -1,0 +1,547 @@
+// The browser rows: the web build's sizes, the start of the app in Chromium against an empty
+// react-native-web page built the same way, and the gauges' frame intervals while telemetry
+// arrives at 10 Hz against requestAnimationFrame on an idle page.
+//
+// The app is built with EXPO_PUBLIC_SERVER_HOST set to a loopback address 127.0.0.N whose
+// ports 7000 and 7001 are free, and the cloud runs there. The pages are served from
+// 127.0.0.1, an origin the cloud accepts by default.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { connectAsync } from 'mqtt';
+import { chromium } from 'playwright-core';
+
+import {
+  emit,
+  freePort,
+  median,
+  percentile,
+  quick,
+  repoRoot,
+  reserveLoopbackHost,
+  row,
+  runMain,
+  sleep,
+  startCloudProcess,
+} from './lib.mjs';
+
+const APP_DIR = path.join(repoRoot, 'dist-bench');
+const EMPTY_DIR = path.join(repoRoot, 'dist-bench-empty');
+const EMPTY_PROJECT = path.join(repoRoot, 'bench', 'empty-app');
+const SPLASH_MS = 2000;
+const INITIAL_JS_TARGET_KB = 450;
+const START_RUNS = quick ? 2 : 7;
+const FRAME_WINDOW_MS = quick ? 1000 : 6000;
+const FRAME_RUNS = quick ? 1 : 3;
+const DEVICE = 'BENCHGAUGE';
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+const exportEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+function run(cmd, args, options) {
+  return new Promise((resolve, reject) => {
+    const out = [];
+    const child = spawn(cmd, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d) => out.push(d));
+    child.stderr.on('data', (d) => out.push(d));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const text = Buffer.concat(out).toString();
+      if (code === 0) resolve(text);
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${text.slice(-3000)}`));
+    });
+  });
+}
+
+/** Builds the app and the empty page side by side (their sizes do not depend on it). */
+async function build(serverHost) {
+  const t0 = Date.now();
+  const app = run(process.execPath, ['scripts/build-web.mjs', 'dist-bench'], {
+    cwd: repoRoot,
+    env: { ...process.env, EXPO_PUBLIC_SERVER_HOST: serverHost },
+  }).then(() => Date.now() - t0);
+  const empty = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', EMPTY_DIR], {
+    cwd: EMPTY_PROJECT,
+    env: exportEnv,
+  }).then(() => Date.now() - t0);
+  const [appMs, emptyMs] = await Promise.all([app, empty]);
+  return { appMs, emptyMs };
+}
+
+function files(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...files(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** The scripts index.html loads before anything runs (script tags and module preloads). */
+function initialScripts(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const srcs = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:module)?preload"[^>]*href="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  return srcs.map((src) => path.join(dir, src.replace(/^\//, '')));
+}
+
+function sizes(dir) {
+  const all = files(dir);
+  const initial = initialScripts(dir);
+  if (initial.length === 0) throw new Error(`${dir}/index.html loads no script`);
+  const js = all.filter((f) => f.endsWith('.js'));
+  const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+  const sum = (list, fn) => list.reduce((n, f) => n + fn(f), 0);
+  const raw = (f) => statSync(f).size;
+  return {
+    initialGzip: sum(initial, gz),
+    initialRaw: sum(initial, raw),
+    initialCount: initial.length,
+    jsGzip: sum(js, gz),
+    jsCount: js.length,
+    fontsRaw: sum(fonts, raw),
+    fontsCount: fonts.length,
+    fontNames: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')),
+    totalRaw: sum(all, raw),
+    totalGzip: sum(all, gz),
+  };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+const IDLE_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>idle</title></head><body></body></html>';
+
+/** Serves a build folder; unknown paths get index.html (the app routes in the page). */
+function serve(dir, host, port) {
+  const server = http.createServer((req, res) => {
+    const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (url === '/__idle.html') {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
+      res.end(IDLE_PAGE);
+      return;
+    }
+    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+/** Records when the email field is first on screen and enabled (ms since navigation start). */
+const READY_PROBE = `(() => {
+  window.__benchReady = null;
+  window.__benchSplash = null;
+  const check = () => {
+    if (window.__benchReady !== null) return true;
+    if (window.__benchSplash === null && document.querySelector('[data-testid="splash"]')) {
+      window.__benchSplash = performance.now();
+    }
+    const el = document.querySelector('input[data-testid="field-Email"]');
+    if (!el || el.disabled || el.readOnly) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    if (getComputedStyle(el).visibility === 'hidden') return false;
+    window.__benchReady = performance.now();
+    return true;
+  };
+  const frame = () => { if (!check()) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  new MutationObserver(() => check()).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+async function timeToField(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(READY_PROBE);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__benchReady !== null, null, { timeout: 30000 });
+    const { readyMs, splashMs } = await page.evaluate(() => ({
+      readyMs: window.__benchReady,
+      splashMs: window.__benchSplash,
+    }));
+    if (process.env.BENCH_SHOTS) {
+      const name = url.includes(':' + new URL(url).port) ? new URL(url).port : 'page';
+      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, `start-${name}.png`) });
+    }
+    // Interactive: the field takes typing.
+    const field = page.getByTestId('field-Email');
+    await field.fill('bench@zelvo.test');
+    const typed = await field.inputValue();
+    if (typed !== 'bench@zelvo.test')
+      throw new Error(`the email field did not take typing at ${url}`);
+    const jsBytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .reduce((n, e) => n + (e.decodedBodySize || 0), 0),
+    );
+    return { readyMs, splashMs, jsBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * requestAnimationFrame intervals (ms) over `ms` on the page as it is, and for each element
+ * matching `watch`, in how many frames its drawing changed (attribute or node changes).
+ */
+const frameIntervals = (page, ms, watch = null) =>
+  page.evaluate(
+    ([windowMs, selector]) =>
+      new Promise((resolve) => {
+        const watched = selector ? [...document.querySelectorAll(selector)] : [];
+        const dirty = watched.map(() => false);
+        const changedFrames = watched.map(() => 0);
+        const observers = watched.map((el, i) => {
+          const o = new MutationObserver(() => {
+            dirty[i] = true;
+          });
+          o.observe(el, { subtree: true, attributes: true, childList: true, characterData: true });
+          return o;
+        });
+        const stamps = [];
+        let start = null;
+        const frame = (now) => {
+          if (start === null) start = now;
+          stamps.push(now);
+          dirty.forEach((d, i) => {
+            if (d) changedFrames[i]++;
+            dirty[i] = false;
+          });
+          if (now - start < windowMs) requestAnimationFrame(frame);
+          else {
+            observers.forEach((o) => o.disconnect());
+            resolve({
+              intervals: stamps.slice(1).map((t, i) => t - stamps[i]),
+              changedFrames,
+              frames: stamps.length,
+            });
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    [ms, watch],
+  );
+
+function telemetryFrame(i) {
+  const over = 50 + 30 * Math.sin(i / 10);
+  const under = 60 + 25 * Math.cos(i / 13);
+  return JSON.stringify({
+    online: true,
+    firmware_version: 'zelvo 1.4.2',
+    height_over: Math.round(over * 1.8),
+    height_under: Math.round(under * 2.5),
+    line_water_detected: 'YES',
+    overhead_websocket_connection_up: 'YES',
+    status_PTEnable_start: 0,
+    status_STEnable_start: 0,
+    status_ST_Auto_Enable: 0,
+    status_auto_mode_oh: 0,
+    status_auto_mode_ug: 0,
+    status_gpio_19: 'ON',
+    status_gpio_23: 'ON',
+    status_param_OH_IP: '192.168.1.50',
+    status_param_OHthresholdmax_start: 90,
+    status_param_OHthresholdmin: 30,
+    status_param_Ohschedule_Start_load: '06:30',
+    status_param_Ohschedule_Stop_load: '07:15',
+    status_param_PTthresholdmax_start: '18:00',
+    status_param_PTthresholdmin_start: '22:00',
+    status_param_SSID: 'ZelvoHome',
+    status_param_UGthresholdmin: 20,
+    status_param_UGtries_interval_start: 10,
+    status_param_UGtries_start: 3,
+    status_param_detection_time_start: 5,
+    status_param_oh_height: 180,
+    status_param_oh_set_height: 20,
+    status_param_ug_height_start: 250,
+    status_param_ug_set_height: 30,
+    status_schedule_days: 'Monday,Wednesday,Friday',
+    time: new Date().toISOString(),
+    ultrasonic_distance_overhead: Math.round(180 - over * 1.8),
+    ultrasonic_distance_underground: Math.round(250 - under * 2.5),
+    ult_per_over: Math.round(over),
+    ult_per_under: Math.round(under),
+  });
+}
+
+/** A device on the broker that reports a full frame every 100 ms while running. */
+async function startFastDevice(mqttUrl) {
+  const client = await connectAsync(mqttUrl, { clientId: 'bench-gauge-device', clean: true });
+  client.stream?.setNoDelay?.(true);
+  await client.publishAsync(`zelvo/${DEVICE}/status`, 'online', { qos: 1, retain: true });
+  let i = 0;
+  const publish = () =>
+    client.publish(`zelvo/${DEVICE}/telemetry`, telemetryFrame(i++), { qos: 0 });
+  publish();
+  const timer = setInterval(publish, 100);
+  return {
+    frames: () => i,
+    stop: async () => {
+      clearInterval(timer);
+      await client.endAsync(true);
+    },
+  };
+}
+
+async function gaugeRun(browser, appUrl, idleUrl) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    // A signed-in user with a paired device: the app opens on the home card.
+    await page.addInitScript(
+      ([device]) => {
+        localStorage.setItem('user_id', 'bench@zelvo.test');
+        localStorage.setItem('device_id', device);
+        localStorage.setItem('card_added', 'true');
+      },
+      [DEVICE],
+    );
+    await page.goto(appUrl, { waitUntil: 'load' });
+    const gauges = page.getByTestId('tank-gauge');
+    await gauges.nth(1).waitFor({ state: 'visible', timeout: 30000 });
+    const count = await gauges.count();
+    if (count !== 2) throw new Error(`expected two gauges on the home card, found ${count}`);
+    // Telemetry must be moving the gauges: their labels change between two looks.
+    const labels = () => gauges.allTextContents().then((t) => t.join('|'));
+    const first = await labels();
+    let changed = false;
+    for (let i = 0; i < 30 && !changed; i++) {
+      await sleep(200);
+      changed = (await labels()) !== first;
+    }
+    if (!changed) throw new Error(`gauge labels stayed "${first}" while telemetry was sent`);
+    const home = await frameIntervals(page, FRAME_WINDOW_MS, '[data-testid="tank-gauge"]');
+    // BENCH_SHOTS=<folder> keeps a picture of what was measured.
+    if (process.env.BENCH_SHOTS) {
+      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'gauges-home.png') });
+    }
+
+    // The Device tab: the same card in its large look, 220 units per gauge.
+    await page.getByTestId('device-card').click();
+    const large = page.locator('[data-testid="tank-card-large"] [data-testid="tank-gauge"]');
+    await large.nth(1).waitFor({ state: 'visible', timeout: 30000 });
+    await sleep(1500); // the gauges rise from empty to their level first
+    const tab = await frameIntervals(
+      page,
+      FRAME_WINDOW_MS,
+      '[data-testid="tank-card-large"] [data-testid="tank-gauge"]',
+    );
+    if (process.env.BENCH_SHOTS) {
+      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'gauges-device-tab.png') });
+    }
+
+    const idle = await context.newPage();
+    await idle.goto(idleUrl, { waitUntil: 'load' });
+    await page.close();
+    await sleep(300);
+    const base = await frameIntervals(idle, FRAME_WINDOW_MS);
+    const share = (r) => Math.min(...r.changedFrames.map((n) => n / r.frames));
+    return {
+      home: { intervals: home.intervals, animated: share(home), gauges: home.changedFrames.length },
+      tab: { intervals: tab.intervals, animated: share(tab), gauges: tab.changedFrames.length },
+      base: base.intervals,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const rows = [];
+  const reserved = await reserveLoopbackHost([7000, 7001]);
+  const serverHost = reserved.host;
+  process.stderr.write(`  building the web app for ${serverHost} and the empty page\n`);
+  let built;
+  try {
+    built = await build(serverHost);
+  } catch (err) {
+    await reserved.release();
+    throw err;
+  }
+
+  // Web build sizes.
+  const app = sizes(APP_DIR);
+  const empty = sizes(EMPTY_DIR);
+  const kb = (b) => b / 1024;
+  rows.push(
+    row({
+      id: 'web-initial-js',
+      figure: 'Web build: initial JS (gzip)',
+      size: `${app.initialCount} file(s)`,
+      value: kb(app.initialGzip),
+      unit: 'KB',
+      baseline: kb(empty.initialGzip),
+      baselineName: 'empty react-native-web page',
+      target: `<= ${INITIAL_JS_TARGET_KB} KB`,
+      met: kb(app.initialGzip) <= INITIAL_JS_TARGET_KB,
+      note: `${kb(app.initialRaw).toFixed(0)} KB raw; all JS ${kb(app.jsGzip).toFixed(0)} KB gzip in ${app.jsCount} files; build ${(built.appMs / 1000).toFixed(0)} s`,
+    }),
+    row({
+      id: 'web-fonts',
+      figure: 'Web build: fonts',
+      size: `${app.fontsCount} file(s)`,
+      value: kb(app.fontsRaw),
+      unit: 'KB',
+      baseline: kb(empty.fontsRaw) || null,
+      ratio: null,
+      target: '-',
+      note: app.fontNames.join(', '),
+    }),
+    row({
+      id: 'web-total',
+      figure: 'Web build: total',
+      size: 'all files',
+      value: kb(app.totalRaw),
+      unit: 'KB',
+      baseline: kb(empty.totalRaw),
+      baselineName: 'empty react-native-web page',
+      target: '-',
+      note: `${kb(app.totalGzip).toFixed(0)} KB gzip`,
+    }),
+  );
+
+  const children = [];
+  const servers = [];
+  let browser;
+  let device;
+  try {
+    const mqttPort = await freePort(serverHost);
+    await reserved.release();
+    const cloud = await startCloudProcess({
+      host: serverHost,
+      httpPort: 7000,
+      wsPort: 7001,
+      mqttPort,
+    });
+    children.push(cloud);
+    const [appPort, emptyPort] = await Promise.all([freePort(), freePort()]);
+    servers.push(
+      await serve(APP_DIR, '127.0.0.1', appPort),
+      await serve(EMPTY_DIR, '127.0.0.1', emptyPort),
+    );
+    const appUrl = `http://127.0.0.1:${appPort}/`;
+    const emptyUrl = `http://127.0.0.1:${emptyPort}/`;
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+
+    // Web start: alternate app and empty page, one fresh context each.
+    if (!quick) {
+      await timeToField(browser, emptyUrl);
+      await timeToField(browser, appUrl);
+    }
+    const appStarts = [];
+    const emptyStarts = [];
+    let appJs = 0;
+    const splashes = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      const e = await timeToField(browser, emptyUrl);
+      const a = await timeToField(browser, appUrl);
+      emptyStarts.push(e.readyMs);
+      appStarts.push(a.readyMs - SPLASH_MS);
+      appJs = a.jsBytes;
+      if (a.splashMs !== null)
+        splashes.push({ splash: a.splashMs, after: a.readyMs - a.splashMs - SPLASH_MS });
+    }
+    const startMs = median(appStarts);
+    const emptyMs = median(emptyStarts);
+    rows.push(
+      row({
+        id: 'web-start',
+        figure: 'Web start: login interactive - splash',
+        size: `median of ${START_RUNS}`,
+        value: startMs,
+        unit: 'ms',
+        baseline: emptyMs,
+        baselineName: 'empty react-native-web page',
+        target: '<= 1.5x',
+        met: startMs / emptyMs <= 1.5,
+        note: `${
+          splashes.length
+            ? `splash on screen at ${median(splashes.map((x) => x.splash)).toFixed(0)} ms, login ${median(splashes.map((x) => x.after)).toFixed(0)} ms after its 2000 ms; `
+            : ''
+        }runs ${appStarts.map((v) => v.toFixed(0)).join('/')} vs ${emptyStarts.map((v) => v.toFixed(0)).join('/')} ms; ${(appJs / 1024).toFixed(0)} KB JS fetched before the login`,
+      }),
+    );
+
+    // Gauges: both animate (pumps on, levels moving) while frames arrive at 10 Hz.
+    device = await startFastDevice(cloud.mqttUrl);
+    const where = { home: { intervals: [], animated: [] }, tab: { intervals: [], animated: [] } };
+    const idleIntervals = [];
+    for (let i = 0; i < FRAME_RUNS; i++) {
+      const r = await gaugeRun(browser, appUrl, `${emptyUrl}__idle.html`);
+      for (const k of ['home', 'tab']) {
+        if (r[k].gauges !== 2) throw new Error(`expected two gauges (${k}), found ${r[k].gauges}`);
+        where[k].intervals.push(...r[k].intervals);
+        where[k].animated.push(r[k].animated);
+      }
+      idleIntervals.push(...r.base);
+    }
+    const b95 = percentile(idleIntervals, 95);
+    for (const [k, label] of [
+      ['home', 'home card'],
+      ['tab', 'Device tab'],
+    ]) {
+      const intervals = where[k].intervals;
+      const p95 = percentile(intervals, 95);
+      const long = intervals.filter((v) => v > 17.5).length;
+      rows.push(
+        row({
+          id: `gauges-${k}`,
+          figure: `Gauges: frame interval p95, ${label}`,
+          size: `${intervals.length} frames`,
+          value: p95,
+          unit: 'ms',
+          baseline: b95,
+          baselineName: 'requestAnimationFrame, idle page',
+          target: 'p95 <= 17.5 ms, <= 1.1x',
+          met: p95 <= 17.5 && p95 / b95 <= 1.1,
+          note: `median ${median(intervals).toFixed(1)} vs ${median(idleIntervals).toFixed(1)} ms, p99 ${percentile(intervals, 99).toFixed(1)} ms, ${long} frames over 17.5 ms; each gauge redrawn in at least ${(Math.min(...where[k].animated) * 100).toFixed(0)}% of frames; telemetry every 100 ms, both pumps on`,
+        }),
+      );
+    }
+  } finally {
+    await device?.stop().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    for (const s of servers) s.close();
+    for (const c of children.reverse()) await c.stop();
+  }
+  emit(rows);
+}
+
+runMain(main);
