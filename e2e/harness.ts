@@ -1,0 +1,397 @@
+// The whole system for one browser test: the web build served on the suite's loopback address,
+// the reference cloud on that address's fixed ports 7000 and 7001 (the ports the app is built
+// for), a simulated controller on the cloud's broker, and a fresh browser context. Every test
+// gets its own database and browser profile and stops everything when it ends.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { silentLogger, type CloudOptionsInput } from '../cloud/config';
+import { startCloud, type RunningCloud } from '../cloud/index';
+import { startSimulator, type RunningSimulator, type SimController } from '../cloud/simulator';
+import type { SimStateInit } from '../cloud/simulator/model';
+import { startStaticServer, type StaticServer } from '../cloud/static';
+
+const root = path.resolve(__dirname, '..');
+
+/** The loopback address the suite owns for this run (chosen and built for by run.mjs). */
+export const host = process.env.ZELVO_E2E_HOST || '127.0.0.1';
+export const webDir = path.resolve(root, process.env.ZELVO_E2E_WEB_DIR || 'dist-e2e');
+export const artifactsDir = path.resolve(root, process.env.ZELVO_E2E_ARTIFACTS || 'artifacts/e2e');
+export const HTTP_PORT = 7000;
+export const WS_PORT = 7001;
+export const DEVICE_ID = 'ZELVO0001';
+
+/** A Monday morning, local time: outside the default peak window and supply windows. */
+export const SIM_START = '2026-01-05T10:00:00';
+
+/** Phone-sized window (narrower than 500, as the app's layouts expect of a phone). */
+export const VIEWPORT = { width: 412, height: 880 };
+
+export function chromiumPath(): string {
+  const candidates = [
+    process.env.ZELVO_CHROMIUM,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter(Boolean)
+      .flatMap((dir) => ['chromium', 'chromium-browser'].map((n) => path.join(dir, n))),
+    '/usr/bin/chromium',
+  ].filter((p): p is string => !!p);
+  const found = candidates.find((p) => {
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (!found) {
+    throw new Error(
+      "No Chromium found: install Debian's chromium package or set ZELVO_CHROMIUM to its path.",
+    );
+  }
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A free TCP port on the suite's address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Polls fn until it gives a truthy value; fails with `what` after timeoutMs. */
+export async function eventually<T>(
+  fn: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await fn();
+      if (value) return value;
+      last = value;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > deadline) {
+      const detail = last instanceof Error ? last.message : JSON.stringify(last);
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what} (last: ${detail})`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Installed in every page before the app loads: keeps a list of every notice that appears
+ * (toasts are role="alert" elements labelled "TITLE: text"; dialogs are role="dialog"), so
+ * that a toast that closes after a second, or is replaced by the next one, is still seen.
+ * A text, not a function: the test runner's compiler would add helpers the page lacks. For
+ * the functions that tests hand to page.evaluate, it defines the one such helper (`__name`,
+ * which only names a function).
+ */
+const recordNotices = `(() => {
+  if (!window.__name) window.__name = (fn) => fn;
+  window.__notices = [];
+  let present = new Set();
+  const scan = () => {
+    const now = new Set();
+    document.querySelectorAll('[role="alert"], [role="dialog"]').forEach((el) => {
+      const label = el.getAttribute('role') === 'alert'
+        ? el.getAttribute('aria-label') || el.innerText
+        : 'DIALOG: ' + el.innerText.replace(/\\s+/g, ' ').trim();
+      if (label && label !== 'DIALOG: ') now.add(label);
+    });
+    for (const label of now) if (!present.has(label)) window.__notices.push({ at: Date.now(), text: label });
+    present = now;
+  };
+  new MutationObserver(scan).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true,
+    attributeFilter: ['aria-label', 'role'],
+  });
+})();`;
+
+export interface StackOptions {
+  /** Simulated seconds per real second. */
+  speed?: number;
+  reportIntervalMs?: number;
+  initialState?: SimStateInit;
+  /** Start no cloud (the test puts its own server on the ports). */
+  noCloud?: boolean;
+  cloud?: CloudOptionsInput;
+}
+
+/** One running system plus one browser page. */
+export class Stack {
+  cloud?: RunningCloud;
+  sim?: RunningSimulator;
+  readonly console: string[] = [];
+  /** What the page has been told over its device sockets: every JSON object frame, merged. */
+  readonly telemetry: Record<string, unknown> = {};
+  private constructor(
+    readonly web: StaticServer,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly tmp: string,
+    private readonly mqttPort: number,
+    private readonly options: StackOptions,
+  ) {}
+
+  get origin(): string {
+    return `http://${host}:${this.web.port}`;
+  }
+
+  get device(): SimController {
+    if (!this.sim) throw new Error('no simulator running');
+    return this.sim.get(DEVICE_ID);
+  }
+
+  static async start(browser: Browser, options: StackOptions = {}): Promise<Stack> {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
+    const web = await startStaticServer({ root: webDir, host, port: 0 });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      serviceWorkers: 'block',
+      // The simulator's clock texts are in this process's zone; the browser reads them in its own.
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      locale: 'en-US',
+    });
+    await context.addInitScript({ content: recordNotices });
+    const page = await context.newPage();
+    const stack = new Stack(web, context, page, tmp, await freePort(), options);
+    page.on('console', (m) => {
+      // Chromium's own [verbose] hints (a password field outside a form...) are noise here.
+      const type: string = m.type();
+      if (type !== 'verbose' && type !== 'debug') stack.console.push(`[${m.type()}] ${m.text()}`);
+    });
+    page.on('pageerror', (e) => stack.console.push(`[pageerror] ${e.stack ?? e.message}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400)
+        stack.console.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
+    });
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        try {
+          const frame = JSON.parse(String(f.payload));
+          if (frame && typeof frame === 'object' && !Array.isArray(frame)) {
+            Object.assign(stack.telemetry, frame);
+          }
+        } catch {
+          // not telemetry
+        }
+      }),
+    );
+    page.on('requestfailed', (r) =>
+      stack.console.push(`[request failed] ${r.method()} ${r.url()}: ${r.failure()?.errorText}`),
+    );
+    try {
+      if (!options.noCloud) {
+        await stack.startCloud();
+        stack.sim = await startSimulator({
+          mqttUrl: stack.cloud!.mqttUrl,
+          deviceIds: [DEVICE_ID],
+          speed: options.speed ?? 1,
+          reportIntervalMs: options.reportIntervalMs ?? 500,
+          startTime: SIM_START,
+          initialState: options.initialState,
+        });
+      }
+    } catch (err) {
+      await stack.close();
+      throw err;
+    }
+    return stack;
+  }
+
+  /** Starts the cloud (again): same database file, same broker port, so state survives. */
+  async startCloud(): Promise<void> {
+    this.cloud = await startCloud({
+      host,
+      httpPort: HTTP_PORT,
+      wsPort: WS_PORT,
+      mqttPort: this.mqttPort,
+      dbPath: path.join(this.tmp, 'zelvo.db'),
+      cors: [this.origin],
+      scryptCost: 1024,
+      sampleIntervalMs: 0,
+      log: silentLogger,
+      ...this.options.cloud,
+    });
+  }
+
+  async stopCloud(): Promise<void> {
+    const cloud = this.cloud;
+    this.cloud = undefined;
+    await cloud?.close();
+  }
+
+  /** Opens the app at its start page. */
+  async open(): Promise<void> {
+    await this.page.goto(this.origin + '/');
+  }
+
+  /** Every notice seen since the page loaded, oldest first. */
+  async notices(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      ((window as unknown as { __notices?: { text: string }[] }).__notices ?? []).map(
+        (n) => n.text,
+      ),
+    );
+  }
+
+  /** Waits until a notice containing `text` has appeared (after the first `since` notices). */
+  async seeNotice(text: string, timeoutMs = 10_000, since = 0): Promise<void> {
+    await eventually(
+      async () => (await this.notices()).slice(since).some((n) => n.includes(text)),
+      `the notice "${text}" (seen: ${JSON.stringify((await this.notices().catch(() => [])).slice(since))})`,
+      timeoutMs,
+    );
+  }
+
+  /**
+   * Waits until what `target` finds is on top of everything at its middle, where the user can
+   * read and press it, not merely present in the page (a toast or dialog drawn under a modal
+   * overlay is present but useless).
+   */
+  async seeOnTop(target: Locator, what: string, timeoutMs = 10_000): Promise<void> {
+    await eventually(
+      async () => {
+        for (const el of await target.all()) {
+          const onTop = await el
+            .evaluate((node) => {
+              const r = node.getBoundingClientRect();
+              if (r.top < 0 || r.bottom > window.innerHeight || r.height === 0) return false;
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return !!top && (node.contains(top) || top.contains(node));
+            })
+            .catch(() => false);
+          if (onTop) return true;
+        }
+        return false;
+      },
+      `${what} on top of the screen`,
+      timeoutMs,
+    );
+  }
+
+  /** A toast whose "TITLE: text" label contains `text`. */
+  toast(text: string): Locator {
+    return this.page.locator(`[role="alert"][aria-label*=${JSON.stringify(text)}]`);
+  }
+
+  /** The number of notices seen so far: a mark for seeNotice(…, since). */
+  async noticeMark(): Promise<number> {
+    return (await this.notices()).length;
+  }
+
+  text(text: string | RegExp, exact = true): Locator {
+    return this.page.getByText(text, { exact }).first();
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true }).first();
+  }
+
+  async screenshot(name: string): Promise<string> {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await this.sim?.close().catch(() => undefined);
+    await this.stopCloud().catch(() => undefined);
+    await this.web.close().catch(() => undefined);
+    fs.rmSync(this.tmp, { recursive: true, force: true });
+  }
+}
+
+let sharedBrowser: Browser | undefined;
+
+/** Launches the browser once for the file's tests and closes it afterwards. */
+export function launchBrowserForFile(): void {
+  before(async () => {
+    sharedBrowser = await launchBrowser();
+  });
+  after(async () => {
+    await sharedBrowser?.close();
+  });
+}
+
+/**
+ * A browser test with a fresh system. When it fails, the page's screenshot and console are
+ * printed with the error.
+ */
+export function e2e(
+  name: string,
+  fn: (s: Stack) => Promise<void>,
+  options: StackOptions & { timeoutMs?: number; todo?: string } = {},
+): void {
+  // `todo`: a check that a known app defect still fails; it runs and reports, but does not
+  // fail the suite. The text names the defect.
+  test(name, { timeout: options.timeoutMs ?? 180_000, todo: options.todo }, async () => {
+    if (!sharedBrowser) throw new Error('launchBrowserForFile() was not called in this file');
+    const s = await Stack.start(sharedBrowser, options);
+    try {
+      await fn(s);
+    } catch (err) {
+      let shot = '(no screenshot)';
+      try {
+        shot = await s.screenshot(`FAILED-${name}`);
+      } catch (e) {
+        shot = `(screenshot failed: ${(e as Error).message})`;
+      }
+      const notices = await s.notices().catch(() => []);
+      const report = [
+        `--- ${name} failed`,
+        `screenshot: ${shot}`,
+        `url: ${s.page.url()}`,
+        `notices seen: ${JSON.stringify(notices)}`,
+        `page console (${s.console.length} lines):`,
+        ...s.console.slice(-80).map((l) => `  ${l}`),
+        '---',
+      ].join('\n');
+      console.error(report);
+      (err as Error).message += `\n${report}`;
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+}
