@@ -196,14 +196,6 @@ e2e(
   { noCloud: true },
 );
 
-// Known app defect: on the web, notices raised while the add-device dialog (a Modal of
-// src/screens/home/Home.tsx) is open are drawn underneath it, because the notice host
-// (src/platform/NoticeHost.tsx) lies below every Modal; the error dialog's "close" cannot be
-// pressed until the add-device dialog is cancelled. Marked todo until that is mended: it runs
-// and reports, without failing the suite.
-const NOTICES_UNDER_MODAL =
-  'notices under the add-device Modal (src/screens/home/Home.tsx, src/platform/NoticeHost.tsx)';
-
 e2e(
   'notices raised while the add-device dialog is open are shown above it',
   async (s) => {
@@ -233,7 +225,7 @@ e2e(
       await fake.close();
     }
   },
-  { noCloud: true, todo: NOTICES_UNDER_MODAL },
+  { noCloud: true },
 );
 
 e2e('a device id the cloud does not know, and no id at all', async (s) => {

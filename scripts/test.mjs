@@ -1,5 +1,6 @@
 // Runs every check: types, lint, the app's unit and component tests, the cloud's tests,
-// the two phone bundles, and the browser suite. Stops at the first failing step.
+// the two phone bundles, the browser suite, and a quick pass of the benchmarks. Stops at the
+// first failing step.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,8 @@ const steps = [
   phoneBundle('android'),
   phoneBundle('ios'),
   { name: 'browser tests', cmd: ['node', 'e2e/run.mjs'], when: () => existsSync('e2e/run.mjs') },
+  // A short pass of every benchmark, so that they keep working; targets are not checked here.
+  { name: 'benchmarks (quick)', cmd: ['node', 'scripts/bench.mjs', '--quick'] },
 ];
 
 const only = process.argv.slice(2);

@@ -1,6 +1,6 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, PaperProvider, Portal } from 'react-native-paper';
+import { Button, Dialog, PaperProvider } from 'react-native-paper';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import {
@@ -12,7 +12,7 @@ import {
 
 export const noticeColors: Readonly<Record<NoticeKind, string>> = {
   WARNING: '#E6A100',
-  DANGER: '#D32F2F',
+  DANGER: '#B3261E',
   SUCCESS: '#2E7D32',
 };
 
@@ -89,45 +89,56 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     then?.();
   };
 
+  // Dialogs and toasts are drawn after everything the screens draw, portals included, so a
+  // notice raised while a screen's own overlay is open (the add-device dialog, say) lies
+  // above it and can be pressed.
   return (
-    <PaperProvider>
-      {children}
-      <Portal>
-        {current ? (
-          <Dialog
-            visible
-            onDismiss={() => close(current.type === 'confirm' ? current.onCancel : undefined)}
-            testID="notice-dialog"
-          >
-            <Dialog.Title
-              style={current.type === 'dialog' ? { color: noticeColors[current.kind] } : undefined}
+    <View style={styles.root}>
+      <PaperProvider>{children}</PaperProvider>
+      {current ? (
+        <View style={StyleSheet.absoluteFill}>
+          <PaperProvider>
+            <Dialog
+              visible
+              onDismiss={() => close(current.type === 'confirm' ? current.onCancel : undefined)}
+              testID="notice-dialog"
             >
-              {current.title}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>{current.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {current.type === 'dialog' ? (
-                <Button onPress={() => close()}>{current.button}</Button>
-              ) : (
-                <>
-                  <Button onPress={() => close(current.onCancel)}>{current.cancelLabel}</Button>
-                  <Button textColor={noticeColors.DANGER} onPress={() => close(current.onConfirm)}>
-                    {current.destructiveLabel}
-                  </Button>
-                </>
-              )}
-            </Dialog.Actions>
-          </Dialog>
-        ) : null}
-      </Portal>
+              <Dialog.Title
+                style={
+                  current.type === 'dialog' ? { color: noticeColors[current.kind] } : undefined
+                }
+              >
+                {current.title}
+              </Dialog.Title>
+              <Dialog.Content>
+                <Text style={styles.dialogText}>{current.text}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                {current.type === 'dialog' ? (
+                  <Button onPress={() => close()}>{current.button}</Button>
+                ) : (
+                  <>
+                    <Button onPress={() => close(current.onCancel)}>{current.cancelLabel}</Button>
+                    <Button
+                      textColor={noticeColors.DANGER}
+                      onPress={() => close(current.onConfirm)}
+                    >
+                      {current.destructiveLabel}
+                    </Button>
+                  </>
+                )}
+              </Dialog.Actions>
+            </Dialog>
+          </PaperProvider>
+        </View>
+      ) : null}
       <Toast config={toastConfig} />
-    </PaperProvider>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   toast: {
     width: '90%',
     maxWidth: 420,

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
+import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { DeviceContext, type DeviceContextValue } from '../../device';
@@ -65,9 +66,11 @@ function renderHome(stored: Record<string, string> = {}) {
   const navigation = { push } as unknown as React.ComponentProps<typeof Home>['navigation'];
   render(
     <Provider store={store}>
-      <DeviceContext.Provider value={link}>
-        <Home navigation={navigation} services={services} />
-      </DeviceContext.Provider>
+      <PaperProvider>
+        <DeviceContext.Provider value={link}>
+          <Home navigation={navigation} services={services} />
+        </DeviceContext.Provider>
+      </PaperProvider>
     </Provider>,
   );
   return { store, entries, calls, confirmations, push };

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
 import { useStore } from 'react-redux';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -216,49 +216,72 @@ export function Home({ navigation, services }: HomeProps) {
         </View>
       </ScrollView>
 
-      <Modal transparent animationType="slide" visible={dialogOpen} onRequestClose={closeDialog}>
+      {/* Drawn in the app's own overlay layer (not a platform modal), so that the notices this
+          dialog raises are shown above it. */}
+      <Portal>
         {dialogOpen ? (
-          <Pressable
-            style={styles.overlay}
-            onPress={closeDialog}
-            accessible={false}
-            testID="dialog-overlay"
-          >
-            <View
-              style={[
-                styles.panel,
-                {
-                  width: panel.width,
-                  height: panel.height,
-                  backgroundColor: currentTheme.secondary,
-                  borderColor: tint,
-                },
-              ]}
-              testID="add-device-dialog"
+          <SlideIn>
+            <Pressable
+              style={styles.overlay}
+              onPress={closeDialog}
+              accessible={false}
+              testID="dialog-overlay"
             >
-              <PaperTextInput
-                label="Device Id"
-                icon="lock"
-                keyboardType="default"
-                onChangeText={(text) => {
-                  deviceIdRef.current = text;
-                }}
-              />
-              <View style={styles.buttons}>
-                <Button mode="text" textColor={tint} onPress={handleDeviceId} testID="dialog-ok">
-                  OK
-                </Button>
-                <Button mode="text" textColor={tint} onPress={closeDialog} testID="dialog-cancel">
-                  Cancel
-                </Button>
+              <View
+                style={[
+                  styles.panel,
+                  {
+                    width: panel.width,
+                    height: panel.height,
+                    backgroundColor: currentTheme.secondary,
+                    borderColor: tint,
+                  },
+                ]}
+                testID="add-device-dialog"
+              >
+                <PaperTextInput
+                  label="Device Id"
+                  icon="lock"
+                  keyboardType="default"
+                  onChangeText={(text) => {
+                    deviceIdRef.current = text;
+                  }}
+                />
+                <View style={styles.buttons}>
+                  <Button mode="text" textColor={tint} onPress={handleDeviceId} testID="dialog-ok">
+                    OK
+                  </Button>
+                  <Button mode="text" textColor={tint} onPress={closeDialog} testID="dialog-cancel">
+                    Cancel
+                  </Button>
+                </View>
               </View>
-            </View>
-          </Pressable>
+            </Pressable>
+          </SlideIn>
         ) : null}
-      </Modal>
+      </Portal>
 
       <Loader loading={busy} onRequestClose={() => setBusy(false)} />
     </View>
+  );
+}
+
+/** A full-screen transparent layer that slides in from the bottom when it appears. */
+function SlideIn({ children }: { children: React.ReactNode }) {
+  const offset = useRef(new Animated.Value(screen.height)).current;
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver: false }).start();
+  }, [offset]);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label="Add device"
+    >
+      {children}
+    </Animated.View>
   );
 }
 
