@@ -74,6 +74,9 @@ export const telemetryKeys: readonly (readonly [string, string | null, FieldKey]
 
 const has = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key);
 
+// The table with each row's action creator looked up once.
+const rows = telemetryKeys.map(([key, alias, field]) => [key, alias, creators[field]] as const);
+
 /**
  * Applies one incoming frame to the store, one action per known key in table order.
  * Empty text, text that is not JSON, and JSON that is not an object are dropped silently.
@@ -88,8 +91,8 @@ export function applyTelemetry(text: unknown, target: Dispatcher = appStore): vo
   }
   if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
   const record = frame as Record<string, JsonValue>;
-  for (const [key, alias, field] of telemetryKeys) {
-    if (has(record, key)) target.dispatch(creators[field](record[key]));
-    else if (alias !== null && has(record, alias)) target.dispatch(creators[field](record[alias]));
+  for (const [key, alias, create] of rows) {
+    if (has(record, key)) target.dispatch(create(record[key]));
+    else if (alias !== null && has(record, alias)) target.dispatch(create(record[alias]));
   }
 }
