@@ -99,6 +99,8 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts;
   private readonly recordTx;
+  /** The clock minute of the last sample this process stored, per device. */
+  private readonly storedMinute = new Map<string, number>();
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:')
@@ -197,7 +199,15 @@ export class SqliteStorage implements Storage {
     atMs: number,
     minIntervalMs: number,
   ): Promise<boolean> {
-    return this.recordTx.immediate(deviceId, encodeSampleValue(value), atMs, minIntervalMs);
+    // Fast path: once this process has stored a device's sample for a minute, every other
+    // report of that minute is skipped without touching the database. (Another instance
+    // sharing the database can only have stored for this minute as well, or a later one,
+    // which the transaction below then sees.)
+    const minute = Math.floor(atMs / 60_000);
+    if (minIntervalMs > 0 && this.storedMinute.get(deviceId) === minute) return false;
+    const stored = this.recordTx.immediate(deviceId, encodeSampleValue(value), atMs, minIntervalMs);
+    if (stored && minIntervalMs > 0) this.storedMinute.set(deviceId, minute);
+    return stored;
   }
 
   async getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]> {
