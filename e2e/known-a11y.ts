@@ -15,93 +15,18 @@ export interface KnownDefect {
 
 export const knownDefects: KnownDefect[] = [
   {
-    rule: 'control-name',
+    rule: 'color-contrast',
     screens: /^(login|register|add-device)$/,
-    target: /left-icon-adornment/,
+    target: /foreground color: (#8b9cb5|#6e6e6e),/,
     where:
-      'src/components/PaperTextInput.tsx: the left TextInput.Icon is drawn as an unnamed <button>; name it or hide it from assistive technology',
-  },
-  {
-    rule: 'role-img-alt',
-    screens: /^(login|register|add-device)$/,
-    where:
-      'src/components/PaperTextInput.tsx (left icon glyph) and src/screens/auth/RegisterScreen.tsx (check box glyph): role="img" without a name',
-  },
-  {
-    rule: 'control-name',
-    screens: /^register$/,
-    target: /terms-box/,
-    where:
-      'src/screens/auth/RegisterScreen.tsx: the terms Checkbox has no accessible name (label it "I\'ve read and accept the Terms and Conditions")',
-  },
-  {
-    rule: 'aria-required-attr',
-    screens: /^register$/,
-    where:
-      'src/screens/auth/RegisterScreen.tsx: the terms check box (role=checkbox) has no aria-checked; react-native-web 0.21 ignores accessibilityState, pass aria-checked',
-  },
-  {
-    rule: 'aria-dialog-name',
-    screens: /^add-device$/,
-    where: 'src/screens/home/Home.tsx: the add-device Modal (role=dialog) has no accessible name',
+      'src/theme/colors.ts, role labelColor (#8b9cb5 light, #6e6e6e dark): the inactive floating labels of the text fields outside cards (the sign-in and sign-up fields, and "Device Id" on the add-device dialog panel) are below 4.5:1 on their background (2.79:1 on white, 4.11:1 on black). The palette colours are fixed for the system; this stays until the palette itself changes',
   },
   {
     rule: 'color-contrast',
-    screens: /^add-device$/,
-    target: /Device Id/,
+    screens: /^register$/,
+    target: /foreground color: #ffffff, background color: #0891b2/,
     where:
-      'src/components/PaperTextInput.tsx / src/theme/colors.ts: the inactive "Device Id" label colour on the dialog panel is below 4.5:1',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    screens: /^(home|remove-confirmation)$/,
-    target: /Device card/,
-    where:
-      'src/screens/home/Home.tsx: the card\'s accessibilityLabel "Device card" does not contain its visible text',
-  },
-  {
-    rule: 'aria-required-attr',
-    screens: /^device-settings$/,
-    target: /Enable /,
-    where:
-      'src/screens/device/settings/ToggleSwitch.tsx: role=switch without aria-checked (accessibilityState is not mapped on the web; pass aria-checked)',
-  },
-  {
-    rule: 'color-contrast',
-    screens: /^remove-confirmation$/,
-    where:
-      'src/platform/NoticeHost.tsx: the destructive button colour #D32F2F on the dialog surface is below 4.5:1',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    screens: /^history$/,
-    where:
-      "src/components/AreaGraph.tsx / LineGraph*.tsx: the charts' sideways-scrolling plot cannot be reached with the keyboard",
-  },
-  {
-    rule: 'aria-required-attr',
-    screens: /^settings$/,
-    where:
-      'src/screens/settings/Settings.tsx (theme radios without aria-checked) and UnitDropdown.tsx (combobox without aria-expanded)',
-  },
-  {
-    rule: 'aria-toggle-field-name',
-    screens: /^settings$/,
-    where:
-      'src/screens/settings/Settings.tsx: the inner RadioButton.Android of each theme row has no name',
-  },
-  {
-    rule: 'nested-interactive',
-    screens: /^settings$/,
-    where:
-      'src/screens/settings/Settings.tsx: a RadioButton.Android inside the row that is itself role=radio; hide the inner one from assistive technology',
-  },
-  {
-    rule: 'control-name',
-    screens: /^settings$/,
-    target: /role=radio/,
-    where:
-      'src/screens/settings/Settings.tsx: the inner RadioButton.Android of each theme row has no name',
+      'src/theme/colors.ts: the SIGN UP button in the dark palette, text in role tint (#ffffff) on role saveButton (#0891b2), is 3.68:1; both are fixed palette colours, so this stays until the palette itself changes',
   },
 ];
 

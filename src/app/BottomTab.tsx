@@ -26,7 +26,8 @@ export function HomeStackNavigator() {
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 const tabIcon = (name: IconName, color: string) =>
   function TabIcon() {
-    return <MaterialCommunityIcons name={name} size={20} color={color} />;
+    // Decoration: the tab is named by its label alone.
+    return <MaterialCommunityIcons name={name} size={20} color={color} aria-hidden />;
   };
 
 /** The main tabs: Home, History and Settings; a double back press leaves the app. */

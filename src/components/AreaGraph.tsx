@@ -3,7 +3,13 @@ import { useWindowDimensions } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import { useTheme } from '../theme';
-import { GraphFrame, commonChartProps, toGraphItems, type GraphPoint } from './LineGraphCommon';
+import {
+  GraphFrame,
+  commonChartProps,
+  toGraphItems,
+  useFocusablePlot,
+  type GraphPoint,
+} from './LineGraphCommon';
 
 export type AreaGraphProps = {
   graphTitle: string;
@@ -24,17 +30,17 @@ export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProp
   const { width } = useWindowDimensions();
   const data = useMemo(() => (graphData ? toGraphItems(graphData) : []), [graphData]);
 
+  const hasData = graphData !== undefined && graphData !== null;
+  const drawing = data.length;
+  const scrollRef = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
+
   return (
-    <GraphFrame
-      theme={currentTheme}
-      graphTitle={graphTitle}
-      xlabel={xlabel}
-      hasData={graphData !== undefined && graphData !== null}
-    >
+    <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
-        key={data.length}
+        key={drawing}
+        scrollRef={scrollRef}
         {...commonChartProps(currentTheme, width, width * 0.5)}
         data={data}
         areaChart

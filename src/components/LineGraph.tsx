@@ -3,7 +3,13 @@ import { useWindowDimensions } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import { useTheme } from '../theme';
-import { GraphFrame, commonChartProps, toGraphItems, type GraphPoint } from './LineGraphCommon';
+import {
+  GraphFrame,
+  commonChartProps,
+  toGraphItems,
+  useFocusablePlot,
+  type GraphPoint,
+} from './LineGraphCommon';
 
 type Series = readonly GraphPoint[] | null | undefined;
 
@@ -26,17 +32,17 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
   const data = useMemo(() => (first ? toGraphItems(first) : []), [first]);
   const data2 = useMemo(() => (second ? toGraphItems(second) : undefined), [second]);
 
+  const hasData = graphData !== undefined && graphData !== null;
+  const drawing = `${data.length}:${data2?.length ?? 0}`;
+  const scrollRef = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
+
   return (
-    <GraphFrame
-      theme={currentTheme}
-      graphTitle={graphTitle}
-      xlabel={xlabel}
-      hasData={graphData !== undefined && graphData !== null}
-    >
+    <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
-        key={`${data.length}:${data2?.length ?? 0}`}
+        key={drawing}
+        scrollRef={scrollRef}
         {...commonChartProps(currentTheme, width, 500)}
         data={data}
         data2={data2}

@@ -1,5 +1,5 @@
-import React, { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
 import type { Palette } from '../theme';
@@ -32,6 +32,27 @@ const Y_LABEL_WIDTH = 46;
 const MARK_HEIGHT = 3;
 /** Room for the date text of a day-change point, centred on the point. */
 const DAY_CHANGE_WIDTH = 72;
+
+/**
+ * The chart widget's sideways-scrolling plot, made reachable with the keyboard in the browser:
+ * the widget takes no props for its scroll view, only a ref to it, so the returned ref is
+ * handed to it as `scrollRef` and the plot's element gets a tab stop and a name here. `drawing`
+ * names the drawing: the widget is drawn afresh (a new scroll view) when it changes. Phones
+ * reach the scroll view with their screen readers already.
+ */
+export function useFocusablePlot(label: string, drawing: string | number) {
+  const scrollRef = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const view = scrollRef.current as (ScrollView & { getScrollableNode?: () => unknown }) | null;
+    const node = view?.getScrollableNode?.() ?? view;
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    node.setAttribute('tabindex', '0');
+    node.setAttribute('role', 'region');
+    node.setAttribute('aria-label', label);
+  }, [label, drawing]);
+  return scrollRef;
+}
 
 /**
  * A point's plotted number: numbers as they are, numeric texts read as their number. A value

@@ -70,7 +70,11 @@ export function PaperTextInput({
       cursorColor={tint}
       selectionColor={tint}
       style={styles.field}
-      left={icon ? <TextInput.Icon icon={icon} color={tint} /> : undefined}
+      // The left icon only decorates (a tap on it focuses the field): kept out of the tab order
+      // and out of what assistive technology reads.
+      left={
+        icon ? <TextInput.Icon icon={icon} color={tint} aria-hidden focusable={false} /> : undefined
+      }
       right={
         masking && text !== '' ? (
           <TextInput.Icon

@@ -1,7 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { goBackMode } from '../../app/backPolicy';
 import { SuccessPicture } from '../../assets/SuccessPicture';
@@ -94,13 +95,26 @@ export function RegisterScreen({ navigation }: Props) {
         <PaperTextInput label="New Password" icon="lock" onChangeText={hashPassword} />
         <PaperTextInput label="Re-enter password" icon="key" onChangeText={hashreEnterPassword} />
         <View style={styles.terms}>
-          <Checkbox.Android
-            status={termsAccepted ? 'checked' : 'unchecked'}
+          {/* The check box as the platform draws it (box glyph in the accent colour when
+              ticked); drawn here so that its glyph stays out of what screen readers read. */}
+          <Pressable
             onPress={() => setTermsAccepted((on) => !on)}
-            color={currentTheme.saveButton}
-            uncheckedColor={currentTheme.tint}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: termsAccepted }}
+            aria-checked={termsAccepted}
+            accessibilityLabel="I've read and accept the Terms and Conditions"
             testID="terms-box"
-          />
+            hitSlop={6}
+            style={({ pressed }) => [styles.checkbox, pressed ? styles.pressed : null]}
+          >
+            <MaterialCommunityIcons
+              name={termsAccepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={termsAccepted ? currentTheme.saveButton : currentTheme.tint}
+              allowFontScaling={false}
+              aria-hidden
+            />
+          </Pressable>
           <Text style={[styles.termsText, { color: currentTheme.tint }]}>
             {"I've read and accept the"}{' '}
           </Text>
@@ -131,6 +145,7 @@ export function RegisterScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   terms: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
+  checkbox: { borderRadius: 18, padding: 6 },
   termsText: { fontSize: 14 },
   termsLink: { fontSize: 14, textDecorationLine: 'underline' },
   pressed: { opacity: 0.5 },

@@ -200,8 +200,8 @@ export function Home({ navigation, services }: HomeProps) {
             <Pressable
               onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
               onLongPress={handleRemoveCard}
+              // Named by what it shows (clock, link state, tank levels and names).
               accessibilityRole="button"
-              accessibilityLabel="Device card"
               testID="device-card"
             >
               <CardComponent
@@ -268,7 +268,7 @@ export function Home({ navigation, services }: HomeProps) {
 
 /** A full-screen transparent layer that slides in from the bottom when it appears. */
 function SlideIn({ children }: { children: React.ReactNode }) {
-  const offset = useRef(new Animated.Value(screen.height)).current;
+  const [offset] = useState(() => new Animated.Value(screen.height));
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver: false }).start();
   }, [offset]);

@@ -76,20 +76,23 @@ export function Settings() {
   const tint = currentTheme.tint;
   const themeRow = (value: string, label: string, icon: 'sunny-sharp' | 'moon') => (
     <Card key={value}>
+      {/* The whole row can be tapped; for assistive technology the radio button in it is the
+          control, named by the row's text. */}
       <Pressable
         style={styles.row}
         onPress={() => onPressRadioButton(value)}
-        accessibilityRole="radio"
-        accessibilityState={{ checked: theme === value }}
-        accessibilityLabel={label}
+        accessible={false}
+        focusable={false}
       >
-        <Ionicons name={icon} size={22} color={tint} />
+        <Ionicons name={icon} size={22} color={tint} aria-hidden />
         <RadioButton.Android
           value={value}
           status={theme === value ? 'checked' : 'unchecked'}
           onPress={() => onPressRadioButton(value)}
           color={currentTheme.saveButton}
           uncheckedColor={currentTheme.saveButton}
+          accessibilityLabel={label}
+          aria-checked={theme === value}
         />
         <Text style={[styles.rowText, { color: tint }]}>{label}</Text>
       </Pressable>

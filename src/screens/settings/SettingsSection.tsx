@@ -55,6 +55,7 @@ export function SettingsSection({ title, icon, children }: Props) {
         style={styles.header}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={title}
       >
         <View style={styles.icon}>{icon(tint)}</View>

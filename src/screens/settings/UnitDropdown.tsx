@@ -23,6 +23,7 @@ export function UnitDropdown({ value, onChange }: Props) {
         style={[styles.frame, { borderColor: currentTheme.tint }]}
         accessibilityRole="combobox"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel="Unit of measurement"
         testID="unit-dropdown"
       >
