@@ -1,3 +1,4 @@
+// Generated from the field table (fields.ts) by scripts/generate-field-code.ts; do not edit.
 // Named action creators, one per field, each named exactly like its store key.
 import { creators } from './store';
 

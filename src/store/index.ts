@@ -1,5 +1,5 @@
 export { fieldTable } from './fields';
-export type { FieldKey, JsonValue } from './fields';
+export type { FieldKey, JsonValue, TelemetryPlace } from './fields';
 export {
   actionTypes,
   clearCard,
