@@ -25,6 +25,7 @@
 //   ZELVO_SIM_SPEED       simulated seconds per real second         1
 //   ZELVO_SIM_REPORT_MS   controller report interval, ms            1000
 //   ZELVO_SIM_START       simulated clock's start (ISO date-time)   now
+//   ZELVO_SIM_ALIAS_KEYS  1: report under the second key names      0
 //   ZELVO_HISTORY_LIMIT, ZELVO_SAMPLE_INTERVAL_MS, ZELVO_RETENTION_HOURS, ZELVO_BODY_LIMIT,
 //   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config.ts)
 //   EXPO_PUBLIC_SERVER_HOST  server host baked into a web build made here; defaults to

@@ -9,6 +9,7 @@ import {
   applyCommand,
   changedKeys,
   createState,
+  frameOf,
   step,
   telemetryOf,
   TELEMETRY_KEYS,
@@ -29,6 +30,8 @@ export interface ControllerOptions {
   /** The simulated clock's start instant (default: now). */
   startTime?: number | string | Date;
   initialState?: SimStateInit;
+  /** Report under the second names where a key has one, as older firmware does. */
+  aliasKeys?: boolean;
   /** Real clock, replaceable in tests. */
   now?: () => number;
 }
@@ -117,9 +120,7 @@ export class SimController {
 
   /** Publishes the given telemetry keys (all of them by default). */
   report(keys: readonly TelemetryKey[] = TELEMETRY_KEYS): void {
-    const full = telemetryOf(this.state);
-    const frame: Record<string, unknown> = {};
-    for (const key of TELEMETRY_KEYS) if (keys.includes(key)) frame[key] = full[key];
+    const frame = frameOf(telemetryOf(this.state), keys, this.options.aliasKeys === true);
     if (keys.length === TELEMETRY_KEYS.length) this.lastReportMs = this.now();
     this.publish(JSON.stringify(frame));
   }

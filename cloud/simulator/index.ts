@@ -19,6 +19,8 @@ export interface SimulatorOptions {
   initialState?: SimStateInit;
   /** ...or of the named ones (taking precedence). */
   initialStates?: Record<string, SimStateInit>;
+  /** Every controller reports under the second key names where a key has one. */
+  aliasKeys?: boolean;
 }
 
 export interface RunningSimulator {
@@ -41,6 +43,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         reportIntervalMs: options.reportIntervalMs,
         tickMs: options.tickMs,
         startTime: options.startTime,
+        aliasKeys: options.aliasKeys,
         initialState:
           options.initialStates && Object.hasOwn(options.initialStates, deviceId)
             ? options.initialStates[deviceId]

@@ -2,7 +2,8 @@
 //   ZELVO_MQTT_URL=mqtt://127.0.0.1:1883 node --import tsx cloud/simulator/main.ts
 // Settings: ZELVO_MQTT_URL (default mqtt://127.0.0.1:1883), ZELVO_DEVICE_IDS (comma list,
 // default ZELVO0001), ZELVO_SIM_SPEED (simulated seconds per real second, default 1),
-// ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO).
+// ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO),
+// ZELVO_SIM_ALIAS_KEYS=1 (report under the second key names, as older firmware does).
 
 import { simulatorOptionsFromEnv } from './settings';
 import { startSimulator } from './index';

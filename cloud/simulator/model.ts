@@ -446,6 +446,24 @@ export const TELEMETRY_KEYS = [
 
 export type TelemetryKey = (typeof TELEMETRY_KEYS)[number];
 
+/**
+ * The second names under which a controller may report some keys (older firmware reports
+ * every one of these under its second name). The app reads either.
+ */
+export const TELEMETRY_ALIASES: Readonly<Partial<Record<TelemetryKey, string>>> = {
+  status_PTEnable_start: 'status_PTEnable',
+  status_STEnable_start: 'status_STEnable',
+  status_param_OHthresholdmax_start: 'status_param_OHthresholdmax',
+  status_param_Ohschedule_Start_load: 'status_param_Ohschedule_Start',
+  status_param_Ohschedule_Stop_load: 'status_param_Ohschedule_Stop',
+  status_param_PTthresholdmax_start: 'status_param_PTthresholdmax',
+  status_param_PTthresholdmin_start: 'status_param_PTthresholdmin',
+  status_param_UGtries_interval_start: 'status_param_UGtries_interval',
+  status_param_UGtries_start: 'status_param_UGtries',
+  status_param_detection_time_start: 'status_param_detection_time',
+  status_param_ug_height_start: 'status_param_ug_height',
+};
+
 type Handler = (state: SimState, value: unknown) => boolean;
 
 function setting<K extends keyof Settings>(
@@ -574,6 +592,9 @@ const COMMANDS: Record<string, { report: TelemetryKey; apply: Handler }> = {
   updated_selected_days: { report: 'status_schedule_days', apply: setting('days', daysSetting) },
 };
 
+/** Every command key a controller acts on: the start command, then the settings. */
+export const COMMAND_KEYS: readonly string[] = ['set_board', ...Object.keys(COMMANDS)];
+
 export interface CommandResult {
   state: SimState;
   /** Telemetry keys to report at once; every key for the start command. */
@@ -686,4 +707,20 @@ export function changedKeys(
   after: Record<TelemetryKey, unknown>,
 ): TelemetryKey[] {
   return TELEMETRY_KEYS.filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+}
+
+/**
+ * The frame a controller publishes: the given keys of a full report in table order, under
+ * their second names when `aliasKeys` is set.
+ */
+export function frameOf(
+  full: Record<TelemetryKey, unknown>,
+  keys: readonly TelemetryKey[] = TELEMETRY_KEYS,
+  aliasKeys = false,
+): Record<string, unknown> {
+  const frame: Record<string, unknown> = {};
+  for (const key of TELEMETRY_KEYS) {
+    if (keys.includes(key)) frame[(aliasKeys && TELEMETRY_ALIASES[key]) || key] = full[key];
+  }
+  return frame;
 }

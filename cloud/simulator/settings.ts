@@ -26,5 +26,10 @@ export function simulatorOptionsFromEnv(env: NodeJS.ProcessEnv, mqttUrl: string)
       throw new Error('ZELVO_SIM_START must be a date and time');
     options.startTime = env.ZELVO_SIM_START;
   }
+  if (env.ZELVO_SIM_ALIAS_KEYS) {
+    if (!['0', '1'].includes(env.ZELVO_SIM_ALIAS_KEYS))
+      throw new Error('ZELVO_SIM_ALIAS_KEYS must be 0 or 1');
+    options.aliasKeys = env.ZELVO_SIM_ALIAS_KEYS === '1';
+  }
   return options;
 }
