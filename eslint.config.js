@@ -1,7 +1,10 @@
-// ESLint flat config: Expo's rules plus Prettier's switch-offs for formatting rules.
+// ESLint flat config: Expo's rules plus Prettier's switch-offs for formatting rules, no import
+// cycles, and the app's folder boundaries (scripts/eslint/boundaries.js).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+
+const boundaries = require('./scripts/eslint/boundaries');
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,6 +18,16 @@ module.exports = defineConfig([
       'data/**',
       'artifacts/**',
       'coverage/**',
+      '**/*.json',
     ],
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { zelvo: { rules: { boundaries } } },
+    rules: { 'zelvo/boundaries': 'error' },
   },
 ]);

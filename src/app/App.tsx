@@ -17,8 +17,8 @@ import { store } from '../store';
 import { ThemeProvider, useTheme } from '../theme';
 import { lazyScreen } from './LazyScreen';
 import { silenceLogging, underTestRunner } from './logging';
-import { RemoteNotification } from './RemoteNotification';
-import type { AuthStackParamList, RootStackParamList } from './routes';
+import { RemoteNotification } from '../push';
+import type { AuthStackParamList, RootStackParamList } from '../navigation';
 import { SplashScreen } from './SplashScreen';
 
 // When this code is loaded: the store above exists already, and diagnostic logging goes.

@@ -7,9 +7,9 @@ import { About } from '../screens/history';
 import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
-import type { BottomTabParamList, HomeStackParamList } from './routes';
+import type { BottomTabParamList, HomeStackParamList } from '../navigation';
 import { TopTabNav } from './TopTabNav';
-import { useBackButton } from './useBackButton';
+import { useBackButton } from '../navigation';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 const Tab = createBottomTabNavigator<BottomTabParamList>();

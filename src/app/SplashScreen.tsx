@@ -2,11 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { BrandLogo } from '../assets/brand-logo';
-import { screen } from '../components/metrics';
+import { BrandLogo } from '../assets';
+import { screen } from '../ui';
 import { storage } from '../platform';
 import { useTheme } from '../theme';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation';
 
 export const splashDelayMs = 2000;
 

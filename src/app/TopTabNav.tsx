@@ -5,9 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
 import { useTheme } from '../theme';
-import type { HomeStackParamList, TopTabParamList } from './routes';
-import { goBackMode } from './backPolicy';
-import { useBackButton } from './useBackButton';
+import type { HomeStackParamList, TopTabParamList } from '../navigation';
+import { goBackMode, useBackButton } from '../navigation';
 
 const Tab = createMaterialTopTabNavigator<TopTabParamList>();
 

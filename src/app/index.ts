@@ -1,8 +1,3 @@
+// The app's root. Screens behind lazily loaded navigators (BottomTab, TopTabNav) are not
+// exported here: a static export would pull their code into the start-up bundle.
 export { App, Root, RootStackNavigator, registeredName } from './App';
-export { BottomTab, HomeStackNavigator } from './BottomTab';
-export { TopTabNav } from './TopTabNav';
-export { SplashScreen, splashDelayMs } from './SplashScreen';
-export { useBackButton } from './useBackButton';
-export { BackPolicy, disarmAfterMs, exitPrompt, goBackMode } from './backPolicy';
-export type { BackActions } from './backPolicy';
-export * from './routes';

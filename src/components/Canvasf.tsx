@@ -20,7 +20,7 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
-import { robotoBoldFamily, useRobotoBold } from '../assets/fonts';
+import { robotoBoldFamily, useRobotoBold } from '../assets';
 import { useTheme } from '../theme';
 import {
   gaugeGeometry,

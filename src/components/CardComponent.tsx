@@ -4,7 +4,7 @@ import { Card } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { ProductLogo } from '../assets/ProductLogo';
+import { ProductLogo } from '../assets';
 import { isSet, useDeviceField } from '../store';
 import { useTheme } from '../theme';
 import { Canvasf } from './Canvasf';

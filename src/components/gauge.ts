@@ -1,5 +1,5 @@
 import { advanceWidths, fallbackAdvance, unitsPerEm } from './gaugeFontMetrics';
-import { cmToInches } from './metrics';
+import { cmToInches } from '../ui';
 
 /** Everything the circular gauge draws with, derived from the side of its square canvas. */
 export type GaugeGeometry = {

@@ -1,8 +1,3 @@
-export { cmToInches, screen } from './metrics';
-export { PaperTextInput, maskingLabels } from './PaperTextInput';
-export type { PaperTextInputProps } from './PaperTextInput';
-export { Loader } from './Loader';
-export type { LoaderProps } from './Loader';
 export { WeekdaySelector } from './WeekdaySelector';
 export { AreaGraph } from './AreaGraph';
 export type { AreaGraphProps } from './AreaGraph';
@@ -14,3 +9,5 @@ export { Canvasf } from './Canvasf';
 export type { CanvasfProps } from './Canvasf';
 export { FadingIcon } from './FadingIcon';
 export type { FadingIconProps } from './FadingIcon';
+export { TimePicker } from './TimePicker';
+export type { TimePickerProps } from './TimePicker';

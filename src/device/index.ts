@@ -4,8 +4,3 @@ export { applyTelemetry, telemetryKeys } from './telemetry';
 export { DeviceContext, useDevice } from './context';
 export type { DeviceContextValue } from './context';
 export { VariableProvider } from './VariableProvider';
-export { createDeviceLink, finalCloseCodes, linkTexts, RECONNECT_DELAY_MS } from './link';
-export type { DeviceLink, DeviceLinkDeps, LinkSocket, LinkSocketConstructor } from './link';
-export { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner';
-export { bannerLook, bannerLooks, bannerStep, initialBannerState } from './banner';
-export type { BannerEffect, BannerInput, BannerState, Reachability } from './banner';

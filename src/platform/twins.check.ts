@@ -10,6 +10,4 @@ export type CheckedTwins = [
   Conforms<typeof import('./appControl'), typeof import('./appControl.native')>,
   Conforms<typeof import('./backButton'), typeof import('./backButton.web')>,
   Conforms<typeof import('./backButton'), typeof import('./backButton.native')>,
-  Conforms<typeof import('./push'), typeof import('./push.web')>,
-  Conforms<typeof import('./push'), typeof import('./push.native')>,
 ];

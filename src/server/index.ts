@@ -24,3 +24,10 @@ export {
   replies,
   serverNotResponding,
 } from './endpoints';
+export {
+  healthUrl,
+  reachabilityConfiguration,
+  subscribeReachability,
+  toReport,
+} from './reachability';
+export type { ReachabilityReport } from './reachability';

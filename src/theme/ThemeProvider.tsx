@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
 
-import { storage } from '../platform/storage';
+import { storage } from '../platform';
 import { creators } from '../store';
 import { paletteFor } from './colors';
 import { ThemeContext, type ThemeContextValue } from './context';

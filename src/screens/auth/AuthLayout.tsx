@@ -1,8 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BrandLogo } from '../../assets/brand-logo';
-import { screen } from '../../components/metrics';
+import { BrandLogo } from '../../assets';
+import { screen } from '../../ui';
 import { useTheme } from '../../theme';
 
 /** Half the window when it is wider than 500, else the window divided by 1.08. */

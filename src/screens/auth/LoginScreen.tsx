@@ -4,10 +4,9 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useBackButton } from '../../app/useBackButton';
-import type { AuthStackParamList } from '../../app/routes';
-import { Loader } from '../../components/Loader';
-import { PaperTextInput } from '../../components/PaperTextInput';
+import { useBackButton } from '../../navigation';
+import type { AuthStackParamList } from '../../navigation';
+import { Loader, PaperTextInput } from '../../ui';
 import { showDialog, showToast, storage } from '../../platform';
 import { callEndpoint, endpoints, serverNotResponding } from '../../server';
 import { useTheme } from '../../theme';

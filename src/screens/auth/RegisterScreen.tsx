@@ -4,12 +4,10 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { goBackMode } from '../../app/backPolicy';
-import { SuccessPicture } from '../../assets/SuccessPicture';
-import type { AuthStackParamList } from '../../app/routes';
-import { useBackButton } from '../../app/useBackButton';
-import { Loader } from '../../components/Loader';
-import { PaperTextInput } from '../../components/PaperTextInput';
+import { goBackMode, useBackButton } from '../../navigation';
+import { SuccessPicture } from '../../assets';
+import type { AuthStackParamList } from '../../navigation';
+import { Loader, PaperTextInput } from '../../ui';
 import { showDialog, showToast } from '../../platform';
 import { callEndpoint, endpoints, serverNotResponding } from '../../server';
 import { useTheme } from '../../theme';

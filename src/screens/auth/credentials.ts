@@ -1,4 +1,4 @@
-import { replies } from '../../server/endpoints';
+import { replies } from '../../server';
 
 /**
  * The credential rules shared by the login and registration screens: the e-mail pattern,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CardComponent } from '../../components/CardComponent';
+import { CardComponent } from '../../components';
 import { useDeviceField } from '../../store';
 import { useTheme } from '../../theme';
 

@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { TimePicker } from '../../platform/timePicker';
+import { TimePicker } from '../../components';
 import { useDeviceField, type DeviceState, type JsonValue } from '../../store';
 import { useTheme } from '../../theme';
 import { ackRequests } from './acknowledgement';

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { DeviceContext, type DeviceCommand, type DeviceContextValue } from '../../device';
-import { subscribeNotices, type Notice } from '../../platform/notices';
+import { subscribeNotices, type Notice } from '../../platform';
 import {
   createDeviceStore,
   creators,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { showToast } from '../../platform/notices';
+import { showToast } from '../../platform';
 import type { DeviceState } from '../../store';
 import { createAckRunner, type AckRequest } from './acknowledgement';
 

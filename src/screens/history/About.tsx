@@ -2,7 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { AreaGraph, LineGraph, Loader } from '../../components';
+import { AreaGraph, LineGraph } from '../../components';
+import { Loader } from '../../ui';
 import { endpoints, postRequest, type RequestOptions, type RequestResult } from '../../server';
 import { useDeviceField } from '../../store';
 import { useTheme } from '../../theme';

@@ -5,13 +5,10 @@ import { useStore } from 'react-redux';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { HomeStackParamList } from '../../app/routes';
-import { Avatar } from '../../assets/Avatar';
-import { BrandLogo } from '../../assets/brand-logo';
-import { CardComponent } from '../../components/CardComponent';
-import { Loader } from '../../components/Loader';
-import { screen } from '../../components/metrics';
-import { PaperTextInput } from '../../components/PaperTextInput';
+import type { HomeStackParamList } from '../../navigation';
+import { Avatar, BrandLogo } from '../../assets';
+import { CardComponent } from '../../components';
+import { Loader, PaperTextInput, screen } from '../../ui';
 import { useDevice } from '../../device';
 import { confirmDestructive, notices, onBackPress, restartApp, storage } from '../../platform';
 import { isSet, useDeviceField, type DeviceStore } from '../../store';

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PaperTextInput } from '../../../components';
+import { PaperTextInput } from '../../../ui';
 import type { JsonValue } from '../../../store';
 import { useTheme } from '../../../theme';
 import type { IconName } from '../Accordion';

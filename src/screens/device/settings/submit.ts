@@ -1,5 +1,5 @@
 import type { DeviceCommand } from '../../../device';
-import { showDialog } from '../../../platform/notices';
+import { showDialog } from '../../../platform';
 import type { Acknowledgement } from '../useAcknowledgement';
 import type { SaveDecision } from './form';
 

@@ -1,13 +1,8 @@
 import type { Notification } from 'expo-notifications';
 
-import { fieldsOf, isRemote } from '../platform/push.native';
-import type {
-  ChannelSettings,
-  LocalNotification,
-  PushFacility,
-  RemoteMessage,
-} from '../platform/push.types';
-import * as web from '../platform/push.web';
+import { fieldsOf, isRemote } from './push.native';
+import type { ChannelSettings, LocalNotification, PushFacility, RemoteMessage } from './push.types';
+import * as web from './push.web';
 import { convertNotificationField, relayChannel, startRelay } from './RemoteNotification';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { push as defaultPush, type PushFacility, type RemoteMessage } from '../platform/push';
+import { push as defaultPush, type PushFacility, type RemoteMessage } from './push';
 import { pushSenderId } from '../server';
 
 /** The settings of the channel each relayed notification gets (its id aside). */

@@ -1,0 +1,11 @@
+// Each platform pair (`x.web.ts` for the browser, `x.native.ts` for the phones) against its
+// declaration `x.d.ts`, which is what the rest of the app is type-checked against. Nothing
+// imports this file; `tsc` fails here when a twin lacks a declared export or gives it
+// another type.
+
+type Conforms<Declared, Implementation extends Declared> = Implementation;
+
+export type CheckedTwins = [
+  Conforms<typeof import('./push'), typeof import('./push.web')>,
+  Conforms<typeof import('./push'), typeof import('./push.native')>,
+];
