@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { useNodeFetch } from '../../test-support/httpServer';
 import { callEndpoint, endpoints } from '../server';
 import { createDeviceStore, creators, type DeviceStore } from '../store';
 import { createDeviceLink, type DeviceLink } from './link';
@@ -45,7 +46,7 @@ const listen = (server: http.Server) =>
   );
 
 beforeAll(async () => {
-  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+  useNodeFetch();
   wsHttp.on('upgrade', (req, socket, head) => {
     const accept = () =>
       wss.handleUpgrade(req, socket, head, (ws) => {

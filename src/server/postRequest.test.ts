@@ -2,33 +2,32 @@
  * @jest-environment ./jest.node-env.js
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import {
+  closedBase,
+  startTestServer,
+  useNodeFetch,
+  type TestServer,
+} from '../../test-support/httpServer';
 import { buildBody, endpoints, postRequestTo, type RequestResult } from '.';
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
 
 /** A real HTTP server on a free loopback port; each test sets how it answers. */
-let server: http.Server;
+let fixture: TestServer;
 let base: string;
 let answer: (req: http.IncomingMessage, res: http.ServerResponse) => void;
 let seen: Seen[];
 
 beforeAll(async () => {
-  // Node's own fetch (kept by the test environment) in place of the phones' native one.
-  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      answer(req, res);
-    });
+  useNodeFetch();
+  fixture = await startTestServer((req, res, body) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+    answer(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = fixture.base;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => fixture.close());
 beforeEach(() => {
   seen = [];
 });
@@ -94,11 +93,7 @@ describe('postRequest', () => {
   });
 
   it('fails when nothing listens', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const result = await postRequestTo(`http://127.0.0.1:${port}`, 'login', {});
+    const result = await postRequestTo(await closedBase(), 'login', {});
     expect(result.success).toBe(false);
   });
 

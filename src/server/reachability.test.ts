@@ -11,26 +11,30 @@ import phoneDefaults from '@react-native-community/netinfo/src/internal/defaultC
 import webDefaults from '@react-native-community/netinfo/src/internal/defaultConfiguration.web';
 import InternetReachability from '@react-native-community/netinfo/src/internal/internetReachability';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import {
+  closedBase,
+  startTestServer,
+  useNodeFetch,
+  type TestServer,
+} from '../../test-support/httpServer';
 import { healthUrl, reachabilityConfiguration, toReport } from './reachability';
 
-let server: http.Server;
+let fixture: TestServer;
 let base: string;
 let seen: string[];
 let answer: (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 beforeAll(async () => {
-  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-  server = http.createServer((req, res) => {
+  useNodeFetch();
+  fixture = await startTestServer((req, res) => {
     seen.push(`${req.method} ${req.url}`);
     if (req.url === '/elsewhere') return res.end('portal');
     answer(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = fixture.base;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => fixture.close());
 beforeEach(() => {
   seen = [];
 });
@@ -86,11 +90,7 @@ describe('reachability check', () => {
   });
 
   it('counts a server that cannot be reached as no access', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    expect(await probe({ isConnected: true }, `http://127.0.0.1:${port}`)).toBe(false);
+    expect(await probe({ isConnected: true }, await closedBase())).toBe(false);
   });
 
   it('asks nothing without a connection', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderDeviceTab, report } from './testing';
+import { renderDeviceTab, report } from '../../../test-support/deviceTab';
 import { WaterInfo } from './WaterInfo';
 
 const open = (title: string) => fireEvent.press(screen.getByRole('button', { name: title }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SLIDE_MS } from './settings/ToggleSwitch';
-import { renderDeviceTab, report, type Telemetry } from './testing';
+import { renderDeviceTab, report, type Telemetry } from '../../../test-support/deviceTab';
 import { WaterSettings } from './WaterSettings';
 
 beforeEach(() => jest.useFakeTimers());

@@ -5,35 +5,30 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { Modal, RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { startTestServer, useNodeFetch, type TestServer } from '../../../test-support/httpServer';
 import { postRequestTo } from '../../server';
 import { createDeviceStore, creators, type DeviceStore } from '../../store';
 import { About, type HistoryRequest } from '.';
 
 /** A real history server on a free loopback port; each test decides how it answers. */
-let server: http.Server;
+let fixture: TestServer;
 let base: string;
 let bodies: string[];
 let answer: (res: http.ServerResponse) => void;
 
 beforeAll(async () => {
-  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      bodies.push(`${req.url} ${body}`);
-      answer(res);
-    });
+  useNodeFetch();
+  fixture = await startTestServer((req, res, body) => {
+    bodies.push(`${req.url} ${body}`);
+    answer(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = fixture.base;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => fixture.close());
 
 // The charts leave animation timers running: timers are fake, real I/O still runs.
 beforeEach(() => {

@@ -2,36 +2,30 @@
  * @jest-environment ./jest.node-env.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
+import { startTestServer, useNodeFetch, type TestServer } from '../../../test-support/httpServer';
 import { DeviceContext, type DeviceContextValue } from '../../device';
 import { createDeviceStore, ult_per_over } from '../../store';
 import { Home, type HomeServices } from './Home';
 import { registerWith } from './pairing';
 
-let server: http.Server;
+let fixture: TestServer;
 let base: string;
 let bodies: string[];
 let replyText: string;
 
 beforeAll(async () => {
-  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      bodies.push(body);
-      res.end(replyText);
-    });
+  useNodeFetch();
+  fixture = await startTestServer((_req, res, body) => {
+    bodies.push(body);
+    res.end(replyText);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = fixture.base;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => fixture.close());
 beforeEach(() => {
   bodies = [];
   replyText = 'Device registered successfully';
@@ -151,7 +145,7 @@ describe('Home', () => {
   it('with a stored pairing and no server: error dialog, then the retry loop starts', async () => {
     const { calls } = renderHome({ card_added: 'true', device_id: 'ZV-3' });
     replyText = '';
-    server.once('request', (req) => req.socket.destroy());
+    fixture.server.once('request', (req) => req.socket.destroy());
     await waitFor(() =>
       expect(calls).toEqual(['dialog Server not responding. Please try later', 'attemptReconnect']),
     );

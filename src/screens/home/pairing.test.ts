@@ -2,8 +2,8 @@
  * @jest-environment ./jest.node-env.js
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { startTestServer, useNodeFetch, type TestServer } from '../../../test-support/httpServer';
 import type { NoticeKind } from '../../platform';
 import { createDeviceStore, type DeviceAction } from '../../store';
 import {
@@ -17,28 +17,20 @@ import {
 
 type Seen = { url?: string; contentType?: string; body: string };
 
-let server: http.Server;
+let fixture: TestServer;
 let base: string;
 let seen: Seen[];
 let answer: (res: http.ServerResponse) => void;
 
 beforeAll(async () => {
-  globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ url: req.url, contentType: req.headers['content-type'], body });
-      answer(res);
-    });
+  useNodeFetch();
+  fixture = await startTestServer((req, res, body) => {
+    seen.push({ url: req.url, contentType: req.headers['content-type'], body });
+    answer(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = fixture.base;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => fixture.close());
 
 const reply = (status: number, text: string) => {
   answer = (res) => {

@@ -6,8 +6,8 @@ import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
-import { DeviceContext, type DeviceCommand, type DeviceContextValue } from '../../device';
-import { subscribeNotices, type Notice } from '../../platform';
+import { DeviceContext, type DeviceCommand, type DeviceContextValue } from '../src/device';
+import { subscribeNotices, type Notice } from '../src/platform';
 import {
   createDeviceStore,
   creators,
@@ -15,7 +15,7 @@ import {
   type DeviceStore,
   type FieldKey,
   type JsonValue,
-} from '../../store';
+} from '../src/store';
 
 // Icons load their font once; loaded up front, they draw at once instead of updating later.
 beforeAll(() => MaterialCommunityIcons.loadFont());
