@@ -2,6 +2,7 @@ import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
+import { makeNamedRegion } from '../platform';
 import type { Palette } from '../theme';
 
 /** A history chart point as the screen hands it over. */
@@ -43,13 +44,7 @@ const DAY_CHANGE_WIDTH = 72;
 export function useFocusablePlot(label: string, drawing: string | number) {
   const scrollRef = useRef<ScrollView>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const view = scrollRef.current as (ScrollView & { getScrollableNode?: () => unknown }) | null;
-    const node = view?.getScrollableNode?.() ?? view;
-    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
-    node.setAttribute('tabindex', '0');
-    node.setAttribute('role', 'region');
-    node.setAttribute('aria-label', label);
+    if (Platform.OS === 'web') makeNamedRegion(scrollRef.current, label);
   }, [label, drawing]);
   return scrollRef;
 }

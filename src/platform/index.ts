@@ -18,3 +18,5 @@ export { onBackPress } from './backButton';
 export type { BackPressHandler, OnBackPress } from './backButton';
 export { createBackStack } from './backStack';
 export { exitApp, onAppExit, restartApp } from './appControl';
+export { elementOf, makeNamedRegion, subscribeDrags } from './webDom';
+export type { Drag } from './webDom';

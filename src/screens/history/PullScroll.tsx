@@ -10,6 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { subscribeDrags } from '../../platform';
+
 /** How far the content must be pulled down, at the top, to refresh in a browser. */
 export const PULL_DISTANCE = 70;
 
@@ -52,40 +54,13 @@ export function PullScroll({
   // The browser's own pointer and touch events: a drag that starts at the top and goes down.
   useEffect(() => {
     if (!web) return undefined;
-    const node = frame.current as unknown as HTMLElement | null;
-    if (!node || typeof node.addEventListener !== 'function') return undefined;
-    let start: { x: number; y: number } | null = null;
-    const begin = (x: number, y: number) => {
-      start = atTop.current ? { x, y } : null;
-    };
-    const end = (x: number, y: number) => {
-      if (start && isPull(x - start.x, y - start.y)) refresh.current();
-      start = null;
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch') begin(e.clientX, e.clientY);
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch') end(e.clientX, e.clientY);
-    };
-    const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (e.touches.length === 1 && t) begin(t.clientX, t.clientY);
-    };
-    const onTouchEnd = (e: TouchEvent) => {
-      const t = e.changedTouches[0];
-      if (t) end(t.clientX, t.clientY);
-    };
-    node.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointerup', onPointerUp);
-    node.addEventListener('touchstart', onTouchStart, { passive: true });
-    window.addEventListener('touchend', onTouchEnd);
-    return () => {
-      node.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointerup', onPointerUp);
-      node.removeEventListener('touchstart', onTouchStart);
-      window.removeEventListener('touchend', onTouchEnd);
-    };
+    return subscribeDrags(
+      frame.current,
+      () => atTop.current,
+      ({ dx, dy }) => {
+        if (isPull(dx, dy)) refresh.current();
+      },
+    );
   }, [web]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
