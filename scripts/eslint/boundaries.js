@@ -10,7 +10,8 @@ const path = require('node:path');
 const allowed = {
   assets: [],
   store: [],
-  platform: [],
+  // The reachability monitor asks the server's health probe for its address.
+  platform: ['server'],
   server: [],
   push: ['server'],
   theme: ['platform', 'store'],

@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { subscribeReachability } from '../server';
+import { subscribeReachability } from '../platform';
 import {
   bannerLook,
   bannerStep,

@@ -18,5 +18,12 @@ export { onBackPress } from './backButton';
 export type { BackPressHandler, OnBackPress } from './backButton';
 export { createBackStack } from './backStack';
 export { exitApp, onAppExit, restartApp } from './appControl';
+export {
+  healthUrl,
+  reachabilityConfiguration,
+  subscribeReachability,
+  toReport,
+} from './reachability';
+export type { ReachabilityReport } from './reachability';
 export { elementOf, makeNamedRegion, subscribeDrags } from './webDom';
 export type { Drag } from './webDom';

@@ -24,10 +24,3 @@ export {
   replies,
   serverNotResponding,
 } from './endpoints';
-export {
-  healthUrl,
-  reachabilityConfiguration,
-  subscribeReachability,
-  toReport,
-} from './reachability';
-export type { ReachabilityReport } from './reachability';

@@ -3,7 +3,7 @@ import NetInfo, {
   type NetInfoState,
 } from '@react-native-community/netinfo';
 
-import { httpBase } from './config';
+import { httpBase } from '../server';
 
 /** What the app reads of the network: each true, false or null while undetermined. */
 export type ReachabilityReport = { connected: boolean | null; reachable: boolean | null };
