@@ -1,10 +1,12 @@
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ThemeProvider as PaperThemeProvider } from 'react-native-paper';
 import { useDispatch } from 'react-redux';
 
 import { storage } from '../platform';
 import { creators } from '../store';
 import { paletteFor } from './colors';
 import { ThemeContext, type ThemeContextValue } from './context';
+import { paperThemeFor } from './paper';
 
 export const defaultThemeMode = 'light';
 export const defaultLevelUnit = '%';
@@ -39,7 +41,10 @@ export async function loadPreferences(
   }
 }
 
-/** Gives every screen below it the active palette, the dark flag and the mode switch. */
+/**
+ * Gives every screen below it the active palette, the dark flag and the mode switch, and the
+ * Paper widgets below it a theme built from the palette.
+ */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const dispatch = useDispatch();
   const [mode, setMode] = useState('');
@@ -66,5 +71,11 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     [mode, toggleTheme],
   );
 
-  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+  const paperTheme = useMemo(() => paperThemeFor(value.currentTheme), [value.currentTheme]);
+
+  return (
+    <ThemeContext.Provider value={value}>
+      <PaperThemeProvider theme={paperTheme}>{children}</PaperThemeProvider>
+    </ThemeContext.Provider>
+  );
 }

@@ -3,3 +3,5 @@ export type { Palette } from './colors';
 export { ThemeContext, useTheme } from './context';
 export type { ThemeContextValue } from './context';
 export { ThemeProvider } from './ThemeProvider';
+export { paperThemeFor } from './paper';
+export { font, radius, space, timing, tokens } from './tokens';

@@ -63,18 +63,12 @@ export function PaperTextInput({
       maxLength={masking ? maskedMaxLength : plainMaxLength}
       keyboardType={keyboardType}
       autoCapitalize="none"
-      textColor={tint}
-      underlineColor={tint}
-      activeUnderlineColor={tint}
-      outlineColor={tint}
       cursorColor={tint}
       selectionColor={tint}
       style={styles.field}
       // The left icon only decorates (a tap on it focuses the field): kept out of the tab order
       // and out of what assistive technology reads.
-      left={
-        icon ? <TextInput.Icon icon={icon} color={tint} aria-hidden focusable={false} /> : undefined
-      }
+      left={icon ? <TextInput.Icon icon={icon} aria-hidden focusable={false} /> : undefined}
       right={
         masking && text !== '' ? (
           <TextInput.Icon

@@ -59,8 +59,6 @@ export function LoginScreen({ navigation }: Props) {
         <Button
           mode="contained"
           onPress={handleLogin}
-          buttonColor={currentTheme.tint}
-          textColor={currentTheme.secondary}
           style={styles.button}
           labelStyle={styles.buttonLabel}
         >
