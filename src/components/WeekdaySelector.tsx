@@ -1,7 +1,7 @@
 import React, { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../theme';
+import { radius, space, useTheme } from '../theme';
 
 export type WeekdaySelectorProps = {
   initialSelectedDays?: string[];
@@ -94,13 +94,13 @@ export function WeekdaySelector({
 }
 
 const styles = StyleSheet.create({
-  grid: { borderWidth: 1, borderRadius: 10, padding: 8, gap: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-around', gap: 8 },
+  grid: { borderWidth: 1, borderRadius: radius.lg, padding: space.sm, gap: space.sm },
+  row: { flexDirection: 'row', justifyContent: 'space-around', gap: space.sm },
   day: {
     minWidth: '40%',
     flexBasis: '45%',
-    paddingVertical: 10,
-    borderRadius: 8,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
     alignItems: 'center',
   },
   daySelected: { backgroundColor: '#3b82f6' },

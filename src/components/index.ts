@@ -11,3 +11,5 @@ export { FadingIcon } from './FadingIcon';
 export type { FadingIconProps } from './FadingIcon';
 export { TimePicker } from './TimePicker';
 export type { TimePickerProps } from './TimePicker';
+export { Collapsible } from './Collapsible';
+export type { CollapsibleProps } from './Collapsible';

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { onBackPress } from '../platform';
-import { useTheme } from '../theme';
+import { radius, useTheme } from '../theme';
 
 export type LoaderProps = {
   /** The overlay shows while this is on. */
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   box: {
     width: 100,
     height: 100,
-    borderRadius: 10,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },

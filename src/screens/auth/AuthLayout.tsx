@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BrandLogo } from '../../assets';
 import { screen } from '../../ui';
-import { useTheme } from '../../theme';
+import { space, useTheme } from '../../theme';
 
 /** Half the window when it is wider than 500, else the window divided by 1.08. */
 export const columnWidth = (width: number): number => (width > 500 ? width / 2 : width / 1.08);
@@ -32,6 +32,11 @@ export function AuthLayout({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  logo: { alignItems: 'center', marginBottom: 16 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.xxl,
+  },
+  logo: { alignItems: 'center', marginBottom: space.xl },
 });

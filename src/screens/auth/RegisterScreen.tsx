@@ -10,7 +10,7 @@ import type { AuthStackParamList } from '../../navigation';
 import { Loader, PaperTextInput } from '../../ui';
 import { showDialog, showToast } from '../../platform';
 import { callEndpoint, endpoints, serverNotResponding } from '../../server';
-import { useTheme } from '../../theme';
+import { font, radius, space, useTheme } from '../../theme';
 import { AuthLayout } from './AuthLayout';
 import { authToastMs, checkRegister, registerNotices, registerOutcome } from './credentials';
 import { usePasswordDigest } from './usePasswordDigest';
@@ -142,15 +142,15 @@ export function RegisterScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  terms: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
-  checkbox: { borderRadius: 18, padding: 6 },
-  termsText: { fontSize: 14 },
-  termsLink: { fontSize: 14, textDecorationLine: 'underline' },
+  terms: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.xl },
+  checkbox: { borderRadius: 18, padding: space.xs },
+  termsText: { fontSize: font.small },
+  termsLink: { fontSize: font.small, textDecorationLine: 'underline' },
   pressed: { opacity: 0.5 },
-  button: { marginTop: 24, width: '100%', borderRadius: 6 },
-  buttonLabel: { fontWeight: 'bold', fontSize: 16, paddingVertical: 2 },
-  success: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  successImage: { height: 150, alignItems: 'center', marginBottom: 16 },
-  successText: { fontSize: 18, textAlign: 'center', marginBottom: 24 },
-  loginNow: { borderRadius: 6, paddingHorizontal: 16 },
+  button: { marginTop: space.xxl, width: '100%', borderRadius: radius.sm },
+  buttonLabel: { fontWeight: 'bold', fontSize: font.large, paddingVertical: space.hair },
+  success: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  successImage: { height: 150, alignItems: 'center', marginBottom: space.xl },
+  successText: { fontSize: font.heading, textAlign: 'center', marginBottom: space.xxl },
+  loginNow: { borderRadius: radius.sm, paddingHorizontal: space.xl },
 });

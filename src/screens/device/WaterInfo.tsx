@@ -4,7 +4,7 @@ import { shallowEqual, useSelector, useStore } from 'react-redux';
 
 import { messages, useDevice } from '../../device';
 import { isSet, type DeviceState } from '../../store';
-import { useTheme } from '../../theme';
+import { font, space, useTheme } from '../../theme';
 import { Accordion, type IconName } from './Accordion';
 import {
   infoFields,
@@ -65,7 +65,7 @@ export function WaterInfo() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24 },
-  body: { paddingHorizontal: 16, paddingBottom: 14 },
-  text: { fontSize: 15, lineHeight: 24 },
+  content: { paddingBottom: space.xxl },
+  body: { paddingHorizontal: space.xl, paddingBottom: 14 },
+  text: { fontSize: font.body, lineHeight: 24 },
 });

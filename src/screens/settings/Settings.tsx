@@ -14,7 +14,7 @@ import { useDispatch } from 'react-redux';
 import { useDevice } from '../../device';
 import { storage } from '../../platform';
 import { creators } from '../../store';
-import { useTheme } from '../../theme';
+import { font, radius, space, useTheme } from '../../theme';
 import { logout, readSelections } from './preferences';
 import { privacyNotice } from './privacyNotice';
 import { SettingsSection } from './SettingsSection';
@@ -149,20 +149,20 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  column: { padding: 12 },
-  card: { borderRadius: 8, padding: 10, marginTop: 8 },
+  column: { padding: space.lg },
+  card: { borderRadius: radius.md, padding: space.md, marginTop: space.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
-  rowText: { fontSize: 16, marginLeft: 4 },
+  rowText: { fontSize: font.large, marginLeft: space.xxs },
   bold: { fontWeight: 'bold', textAlign: 'left' },
-  logoutRow: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
+  logoutRow: { alignItems: 'center', marginTop: space.xl, marginBottom: space.xxl },
   logout: {
     width: '40%',
     height: 43,
-    borderRadius: 22,
+    borderRadius: radius.pill,
     backgroundColor: 'black',
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  logoutText: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  logoutText: { color: 'white', fontWeight: 'bold', fontSize: font.large },
 });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../../theme';
+import { font, radius, space, useTheme } from '../../theme';
 import { unitOptions } from './preferences';
 
 type Props = {
@@ -74,13 +74,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
     height: 48,
   },
-  selected: { fontWeight: 'bold', fontSize: 16 },
-  placeholder: { fontSize: 16 },
-  list: { marginTop: 6, borderRadius: 8, overflow: 'hidden' },
-  row: { paddingVertical: 12, paddingHorizontal: 12 },
-  rowText: { fontSize: 16 },
+  selected: { fontWeight: 'bold', fontSize: font.large },
+  placeholder: { fontSize: font.large },
+  list: { marginTop: space.xs, borderRadius: radius.md, overflow: 'hidden' },
+  row: { paddingVertical: space.lg, paddingHorizontal: space.lg },
+  rowText: { fontSize: font.large },
 });

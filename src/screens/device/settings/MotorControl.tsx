@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { messages, useDevice } from '../../../device';
 import { useDeviceField } from '../../../store';
-import { useTheme } from '../../../theme';
+import { font, radius, space, useTheme } from '../../../theme';
 import { Accordion } from '../Accordion';
 import type { Acknowledgement } from '../useAcknowledgement';
 import { isAutoMode, isPumpOn } from './form';
@@ -140,15 +140,15 @@ export function MotorStateSection({ ohStateAck, ugStateAck }: StateProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: 15, fontWeight: '600', marginLeft: 8 },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  label: { flex: 1, fontSize: font.body, fontWeight: '600', marginLeft: space.sm },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   button: {
     minWidth: 110,
     height: 40,
-    borderRadius: 8,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.lg,
   },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: font.body },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { WeekdaySelector } from '../../../components';
 import { useDevice } from '../../../device';
 import { isSet, useDeviceField, type JsonValue } from '../../../store';
-import { useTheme } from '../../../theme';
+import { font, space, useTheme } from '../../../theme';
 import { Accordion } from '../Accordion';
 import type { Acknowledgement } from '../useAcknowledgement';
 import { saveSchedule, type FormValueKey, type PickerTarget, type SettingsForm } from './form';
@@ -88,5 +88,5 @@ export function ScheduleSection({ form, setValue, ack, openPicker, handleSelecti
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 15, fontWeight: '600', marginBottom: 2 },
+  heading: { fontSize: font.body, fontWeight: '600', marginBottom: space.hair },
 });

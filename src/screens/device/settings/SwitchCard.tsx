@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { JsonValue } from '../../../store';
-import { useTheme } from '../../../theme';
+import { font, space, useTheme } from '../../../theme';
 import { Card, SWITCH_ICON } from './parts';
 import { ToggleSwitch } from './ToggleSwitch';
 
@@ -26,5 +26,5 @@ export function SwitchCard({
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  label: { flex: 1, fontSize: font.body, fontWeight: '600', marginLeft: space.sm },
 });
