@@ -51,7 +51,10 @@ class NetworkEnvironment extends TestEnvironment {
           .map((h) => `  ${describeHandle(h)}\n`)
           .join('')}`,
       );
-      for (const h of left) h instanceof net.Server ? h.close() : h.destroy();
+      for (const h of left) {
+        if (h instanceof net.Server) h.close();
+        else h.destroy();
+      }
     }
     await super.teardown();
   }

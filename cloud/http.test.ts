@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { connectAsync, type MqttClient } from 'mqtt';
 import Database from 'better-sqlite3';
+import { withTimeout } from '../test-support/timeouts';
 import type { RunningCloud } from './index';
 import { post, startTestCloud, waitFor, waitUntilKnown } from './testing';
 
@@ -27,8 +28,8 @@ describe('HTTP endpoints', () => {
     controller = await connectAsync(cloud.mqttUrl, { clientId: 'test-controller' });
   });
   after(async () => {
-    await controller.endAsync();
-    await cloud.close();
+    await withTimeout(controller.endAsync(), 10_000, 'the MQTT client to end');
+    await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
   });
 
   test('registration and login give the texts the app acts on', async () => {

@@ -4,8 +4,7 @@
 // On node 20, `--test-timeout` bounds each test file as a whole, and a file that runs out of
 // time is reported by its path only. With a time-out of its own, a test that waits forever
 // fails under its own name, and the tests after it still run.
-import { syncBuiltinESMExports } from 'node:module';
-import { createRequire } from 'node:module';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const nodeTest = require('node:test');

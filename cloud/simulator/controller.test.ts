@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../broker';
+import { withTimeout } from '../../test-support/timeouts';
 import { waitFor } from '../testing';
 import { SimController } from './controller';
 
@@ -16,8 +17,8 @@ before(async () => {
   await observer.subscribeAsync('zelvo/#');
 });
 after(async () => {
-  await observer.endAsync();
-  await broker.close();
+  await withTimeout(observer.endAsync(), 10_000, 'the MQTT observer to end');
+  await withTimeout(broker.close(), 10_000, 'the broker to stop');
 });
 
 test('the simulated clock runs at the set speed', () => {
