@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
+import { REPORT_KEYS } from '../test-support/reportKeys';
 import { withTimeout } from '../test-support/timeouts';
 import { silentLogger, type CloudOptionsInput } from './config';
 import { startCloud, type RunningCloud } from './index';
@@ -151,7 +152,7 @@ export async function checkRelayRoundTrip(
   try {
     first.sendCommand({ set_board: 'start' });
     const full = await first.waitForObject((f) => 'firmware_version' in f, 'a full report');
-    assert.equal(Object.keys(full).length, 35);
+    assert.deepEqual(Object.keys(full), REPORT_KEYS);
 
     const mark = second.objects.length;
     first.sendCommand({

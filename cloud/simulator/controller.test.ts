@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../broker';
 import { withTimeout } from '../../test-support/timeouts';
+import { REPORT_KEYS } from '../../test-support/reportKeys';
 import { waitFor } from '../testing';
 import { SimController } from './controller';
 
@@ -87,7 +88,11 @@ test('a command is answered at once with its setting and whatever it changed', a
       () => seen.slice(before).find((m) => m.topic === 'zelvo/CMD1/telemetry'),
       'full',
     );
-    assert.equal(Object.keys(JSON.parse(next.text)).length, 35, 'garbage got no reply of its own');
+    assert.deepEqual(
+      Object.keys(JSON.parse(next.text)),
+      REPORT_KEYS,
+      'garbage got no reply of its own',
+    );
   } finally {
     await c.close();
   }
