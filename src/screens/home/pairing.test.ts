@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { closeServer } from '../../../test-support/timeouts';
 import type { NoticeKind } from '../../platform';
 import { createDeviceStore, type DeviceAction } from '../../store';
 import {
@@ -35,10 +36,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => closeServer(server));
 
 const reply = (status: number, text: string) => {
   answer = (res) => {
