@@ -3,13 +3,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { closeServer } from './timeouts';
+
 export type Answer = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 
 export type TestServer = {
   server: http.Server;
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   base: string;
-  /** Closes the server, cutting the connections it still holds. */
+  /** Closes the server, cutting the connections it still holds, in a bounded wait. */
   close: () => Promise<void>;
 };
 
@@ -37,11 +39,7 @@ export async function startTestServer(answer?: Answer): Promise<TestServer> {
   return {
     server,
     base: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

@@ -124,16 +124,25 @@ describe('registering a device id', () => {
     expect(r.store.getState().device_id).toBe('nope');
   });
 
-  it.each(['Device registered successfully.', 'device already registered', 'OK', ''])(
-    'only lifts the busy overlay on the reply %p',
-    async (text) => {
-      reply(200, text);
-      const r = rig();
-      await expect(registerDevice(r.deps, r.view, 'ZV-1', true)).resolves.toBe('unrecognised');
-      expect(r.events).toEqual(['dispatch DEVICE_ID ZV-1', 'busy true', 'busy false']);
-      expect(r.notices).toEqual([]);
-    },
-  );
+  // Replies are compared whole and exactly: no trimming, no change of case.
+  it.each([
+    'Device registered successfully.',
+    'device already registered',
+    ' Device registered successfully',
+    'Device registered successfully\n',
+    'Device already registered ',
+    '\tDevice already registered',
+    ' Invalid device ID',
+    'Invalid device ID\n',
+    'OK',
+    '',
+  ])('only lifts the busy overlay on the reply %p', async (text) => {
+    reply(200, text);
+    const r = rig();
+    await expect(registerDevice(r.deps, r.view, 'ZV-1', true)).resolves.toBe('unrecognised');
+    expect(r.events).toEqual(['dispatch DEVICE_ID ZV-1', 'busy true', 'busy false']);
+    expect(r.notices).toEqual([]);
+  });
 
   it.each([
     [true, ['attemptReconnect']],
