@@ -15,10 +15,15 @@ import { useDevice } from '../../device';
 import { storage } from '../../platform';
 import { creators } from '../../store';
 import { font, radius, space, useTheme } from '../../theme';
+import { ActionButton } from '../../ui';
 import { logout, readSelections } from './preferences';
 import { privacyNotice } from './privacyNotice';
 import { SettingsSection } from './SettingsSection';
 import { UnitDropdown } from './UnitDropdown';
+
+// The logout button is black with a white label in both palettes.
+const LOGOUT_FILL = 'black';
+const LOGOUT_LABEL = 'white';
 
 /** The version text of the app's build manifest. */
 export const appVersion: string = Constants.expoConfig?.version ?? '';
@@ -134,13 +139,15 @@ export function Settings() {
           </Card>
         </SettingsSection>
         <View style={styles.logoutRow}>
-          <Pressable
+          <ActionButton
+            label="Logout"
             onPress={handleLogout}
-            style={({ pressed }) => [styles.logout, pressed ? styles.pressed : null]}
-            accessibilityRole="button"
-          >
-            <Text style={styles.logoutText}>Logout</Text>
-          </Pressable>
+            color={LOGOUT_FILL}
+            labelColor={LOGOUT_LABEL}
+            fadeWhenPressed
+            style={styles.logout}
+            labelStyle={styles.logoutText}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -159,10 +166,6 @@ const styles = StyleSheet.create({
     width: '40%',
     height: 43,
     borderRadius: radius.pill,
-    backgroundColor: 'black',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  pressed: { opacity: 0.7 },
-  logoutText: { color: 'white', fontWeight: 'bold', fontSize: font.large },
+  logoutText: { fontSize: font.large },
 });

@@ -1,15 +1,19 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messages, useDevice } from '../../../device';
 import { useDeviceField } from '../../../store';
 import { font, radius, space, useTheme } from '../../../theme';
+import { ActionButton } from '../../../ui';
 import { Accordion } from '../Accordion';
 import type { Acknowledgement } from '../useAcknowledgement';
 import { isAutoMode, isPumpOn } from './form';
 import { modeButtonLook, pumpButtonLook, type ButtonLook } from './motorLook';
 import { Card, OVERHEAD_ICON, UNDERGROUND_ICON, sectionStyles } from './parts';
 import { PumpAnimation } from './PumpAnimation';
+
+// White on every fill the motor buttons take (green, red, grey).
+const LABEL_COLOR = '#ffffff';
 
 function LookButton({
   look,
@@ -21,21 +25,17 @@ function LookButton({
   accessibilityLabel: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
+    <ActionButton
+      label={look.label ?? ''}
+      busy={look.label === null}
       disabled={!look.enabled}
-      accessibilityRole="button"
+      onPress={onPress}
       accessibilityLabel={accessibilityLabel}
-      aria-disabled={!look.enabled}
-      aria-busy={look.label === null}
-      style={[styles.button, { backgroundColor: look.color }]}
-    >
-      {look.label === null ? (
-        <ActivityIndicator size="small" color="#ffffff" />
-      ) : (
-        <Text style={styles.buttonText}>{look.label}</Text>
-      )}
-    </Pressable>
+      color={look.color}
+      labelColor={LABEL_COLOR}
+      style={styles.button}
+      labelStyle={styles.buttonText}
+    />
   );
 }
 
@@ -146,9 +146,7 @@ const styles = StyleSheet.create({
     minWidth: 110,
     height: 40,
     borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: space.lg,
   },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: font.body },
+  buttonText: { fontSize: font.body },
 });

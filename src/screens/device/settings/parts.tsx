@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PaperTextInput } from '../../../ui';
+import { ActionButton, PaperTextInput } from '../../../ui';
 import type { JsonValue } from '../../../store';
 import { useTheme } from '../../../theme';
 import type { IconName } from '../Accordion';
@@ -46,22 +46,17 @@ export const SWITCH_ICON: IconName = 'toggle-switch-outline';
 export function SaveButton({ onPress, pending }: { onPress: () => void; pending: boolean }) {
   const { currentTheme } = useTheme();
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
+    <ActionButton
+      label="Save"
       accessibilityLabel="Save"
-      aria-busy={pending}
-      style={[
-        styles.save,
-        { backgroundColor: currentTheme.saveButton, borderColor: currentTheme.stroke },
-      ]}
-    >
-      {pending ? (
-        <ActivityIndicator size="small" color={currentTheme.tint} testID="save-pending" />
-      ) : (
-        <Text style={[styles.saveText, { color: currentTheme.tint }]}>Save</Text>
-      )}
-    </Pressable>
+      onPress={onPress}
+      busy={pending}
+      spinnerTestID="save-pending"
+      color={currentTheme.saveButton}
+      labelColor={currentTheme.tint}
+      style={[styles.save, { borderColor: currentTheme.stroke }]}
+      labelStyle={styles.saveText}
+    />
   );
 }
 
@@ -133,11 +128,9 @@ const styles = StyleSheet.create({
     minHeight: 44,
     borderRadius: 22,
     borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginTop: 4,
   },
-  saveText: { fontSize: 16, fontWeight: 'bold' },
+  saveText: { fontSize: 16 },
   timeBox: {
     minWidth: 110,
     minHeight: 40,
