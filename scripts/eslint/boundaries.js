@@ -17,7 +17,7 @@ const allowed = {
   theme: ['platform', 'store'],
   ui: ['platform', 'theme'],
   navigation: ['platform'],
-  device: ['platform', 'server', 'store'],
+  device: ['platform', 'server', 'store', 'theme'],
   components: ['assets', 'platform', 'store', 'theme', 'ui'],
   'screens/*': [
     'assets',

@@ -1,7 +1,7 @@
 import React, { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { radius, space, useTheme } from '../theme';
+import { fixedColors, radius, space, useTheme } from '../theme';
 
 export type WeekdaySelectorProps = {
   initialSelectedDays?: string[];
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     alignItems: 'center',
   },
-  daySelected: { backgroundColor: '#3b82f6' },
-  dayIdle: { backgroundColor: '#ffffff' },
-  textSelected: { color: '#ffffff', fontWeight: 'bold' },
-  textIdle: { color: '#1f2937' },
+  daySelected: { backgroundColor: fixedColors.daySelected },
+  dayIdle: { backgroundColor: fixedColors.dayIdle },
+  textSelected: { color: fixedColors.white, fontWeight: 'bold' },
+  textIdle: { color: fixedColors.dayTextIdle },
 });

@@ -11,6 +11,7 @@ import {
   type BannerInput,
   type BannerState,
 } from './banner';
+import { fixedColors } from '../theme';
 
 /** Runs the banner state machine and carries out its effects (the single hide timer). */
 function createBannerDriver(onChange: (state: BannerState) => void) {
@@ -94,5 +95,5 @@ export function ReachabilityBanner({
 }
 
 const styles = StyleSheet.create({
-  text: { color: 'white', fontSize: 14 },
+  text: { color: fixedColors.white, fontSize: 14 },
 });

@@ -4,6 +4,8 @@
  * carries out the effects it returns.
  */
 
+import { fixedColors } from '../theme';
+
 /** true, false, or null while undetermined. */
 export type Tristate = boolean | null;
 
@@ -27,9 +29,13 @@ export const HIDE_AFTER_MS = 2000;
 export const initialBannerState: BannerState = { visible: false, isOnline: true, last: null };
 
 export const bannerLooks = {
-  online: { backgroundColor: 'green', text: 'Internet Restored', duration: HIDE_AFTER_MS },
+  online: {
+    backgroundColor: fixedColors.bannerOnline,
+    text: 'Internet Restored',
+    duration: HIDE_AFTER_MS,
+  },
   offline: {
-    backgroundColor: '#808080',
+    backgroundColor: fixedColors.bannerOffline,
     text: 'No Internet Access',
     duration: Number.POSITIVE_INFINITY,
   },

@@ -58,3 +58,37 @@ export const colors: { light: Palette; dark: Palette } = {
 
 /** "dark" selects the dark palette; every other mode, the empty one included, the light one. */
 export const paletteFor = (mode: string): Palette => (mode === 'dark' ? colors.dark : colors.light);
+
+/**
+ * Colours that are the same in both palettes, by what they colour. Every colour of the app
+ * is a palette role or one of these.
+ */
+export const fixedColors = {
+  white: '#ffffff',
+  black: '#000000',
+  /** The dimmed backdrop behind the busy overlay. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  /** The eye that shows or hides a password. */
+  passwordEye: '#798286',
+  /** The "Terms and Conditions" link on the light and on the dark palette. */
+  link: 'blue',
+  linkOnDark: '#5b9bff',
+  /** The reachability banner. */
+  bannerOnline: 'green',
+  bannerOffline: '#808080',
+  /** The weekday selector's day cells. */
+  daySelected: '#3b82f6',
+  dayIdle: '#ffffff',
+  dayTextIdle: '#1f2937',
+  /** The on/off switch of the device settings. */
+  switchOn: '#34C759',
+  switchOff: '#c4c4c4',
+  /** The mode and pump buttons, by state. */
+  motorBusy: '#9e9e9e',
+  motorAuto: '#2196f3',
+  motorManual: '#ff9800',
+  motorOn: '#4caf50',
+  motorOff: '#f44336',
+  /** The turning fan beside a running pump. */
+  pump: '#0891b2',
+} as const;

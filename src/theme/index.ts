@@ -1,4 +1,4 @@
-export { colors, paletteFor } from './colors';
+export { colors, fixedColors, paletteFor } from './colors';
 export type { Palette } from './colors';
 export { ThemeContext, useTheme } from './context';
 export type { ThemeContextValue } from './context';

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { onBackPress } from '../platform';
-import { radius, useTheme } from '../theme';
+import { fixedColors, radius, useTheme } from '../theme';
 
 export type LoaderProps = {
   /** The overlay shows while this is on. */
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: fixedColors.backdrop,
   },
   box: {
     width: 100,

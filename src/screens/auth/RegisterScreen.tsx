@@ -10,7 +10,7 @@ import type { AuthStackParamList } from '../../navigation';
 import { Loader, PaperTextInput } from '../../ui';
 import { showDialog, showToast } from '../../platform';
 import { callEndpoint, endpoints, serverNotResponding } from '../../server';
-import { font, radius, space, useTheme } from '../../theme';
+import { fixedColors, font, radius, space, useTheme } from '../../theme';
 import { AuthLayout } from './AuthLayout';
 import { authToastMs, checkRegister, registerNotices, registerOutcome } from './credentials';
 import { usePasswordDigest } from './usePasswordDigest';
@@ -18,7 +18,6 @@ import { usePasswordDigest } from './usePasswordDigest';
 type Props = NativeStackScreenProps<AuthStackParamList, 'RegisterScreen'>;
 
 // Pure blue is hard to read on black; a lighter blue keeps the link legible there.
-const termsBlueOnDark = '#5b9bff';
 
 export const successText = 'Conragulations! your account has been successfully created';
 
@@ -120,7 +119,12 @@ export function RegisterScreen({ navigation }: Props) {
             onPress={() => undefined}
             style={({ pressed }) => (pressed ? styles.pressed : undefined)}
           >
-            <Text style={[styles.termsLink, { color: isDarkMode ? termsBlueOnDark : 'blue' }]}>
+            <Text
+              style={[
+                styles.termsLink,
+                { color: isDarkMode ? fixedColors.linkOnDark : fixedColors.link },
+              ]}
+            >
               Terms and Conditions
             </Text>
           </Pressable>

@@ -14,16 +14,12 @@ import { useDispatch } from 'react-redux';
 import { useDevice } from '../../device';
 import { storage } from '../../platform';
 import { creators } from '../../store';
-import { font, radius, space, useTheme } from '../../theme';
+import { fixedColors, font, radius, space, useTheme } from '../../theme';
 import { ActionButton } from '../../ui';
 import { logout, readSelections } from './preferences';
 import { privacyNotice } from './privacyNotice';
 import { SettingsSection } from './SettingsSection';
 import { UnitDropdown } from './UnitDropdown';
-
-// The logout button is black with a white label in both palettes.
-const LOGOUT_FILL = 'black';
-const LOGOUT_LABEL = 'white';
 
 /** The version text of the app's build manifest. */
 export const appVersion: string = Constants.expoConfig?.version ?? '';
@@ -142,8 +138,8 @@ export function Settings() {
           <ActionButton
             label="Logout"
             onPress={handleLogout}
-            color={LOGOUT_FILL}
-            labelColor={LOGOUT_LABEL}
+            color={fixedColors.black}
+            labelColor={fixedColors.white}
             fadeWhenPressed
             style={styles.logout}
             labelStyle={styles.logoutText}

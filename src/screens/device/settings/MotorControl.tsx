@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messages, useDevice } from '../../../device';
 import { useDeviceField } from '../../../store';
-import { font, radius, space, useTheme } from '../../../theme';
+import { fixedColors, font, radius, space, useTheme } from '../../../theme';
 import { ActionButton } from '../../../ui';
 import { Accordion } from '../Accordion';
 import type { Acknowledgement } from '../useAcknowledgement';
@@ -11,9 +11,6 @@ import { isAutoMode, isPumpOn } from './form';
 import { modeButtonLook, pumpButtonLook, type ButtonLook } from './motorLook';
 import { Card, OVERHEAD_ICON, UNDERGROUND_ICON, sectionStyles } from './parts';
 import { PumpAnimation } from './PumpAnimation';
-
-// White on every fill the motor buttons take (green, red, grey).
-const LABEL_COLOR = '#ffffff';
 
 function LookButton({
   look,
@@ -32,7 +29,7 @@ function LookButton({
       onPress={onPress}
       accessibilityLabel={accessibilityLabel}
       color={look.color}
-      labelColor={LABEL_COLOR}
+      labelColor={fixedColors.white}
       style={styles.button}
       labelStyle={styles.buttonText}
     />

@@ -8,11 +8,12 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { fixedColors } from '../../../theme';
 
 const BLADES = [0, 60, 120, 180, 240, 300];
 
 /** A small impeller that keeps turning while its pump runs. */
-export function PumpAnimation({ color = '#0891b2' }: { color?: string }) {
+export function PumpAnimation({ color = fixedColors.pump }: { color?: string }) {
   const turn = useSharedValue(0);
   useEffect(() => {
     turn.set(withRepeat(withTiming(360, { duration: 1200, easing: Easing.linear }), -1, false));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { isSet, type JsonValue } from '../../../store';
+import { fixedColors } from '../../../theme';
 
 /** How long the knob takes to slide; the switch reports its value when the slide ends. */
 export const SLIDE_MS = 250;
@@ -53,10 +54,14 @@ export function ToggleSwitch({ value, onReport, accessibilityLabel }: Props) {
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={on}
-      style={[styles.track, { backgroundColor: on ? '#34C759' : '#c4c4c4' }]}
+      style={[styles.track, { backgroundColor: on ? fixedColors.switchOn : fixedColors.switchOff }]}
     >
       <Animated.View
-        style={[styles.knob, { backgroundColor: on ? '#ffffff' : '#000000' }, knobStyle]}
+        style={[
+          styles.knob,
+          { backgroundColor: on ? fixedColors.white : fixedColors.black },
+          knobStyle,
+        ]}
       />
     </Pressable>
   );

@@ -1,3 +1,5 @@
+import { fixedColors } from '../../../theme';
+
 /** What a mode or pump button shows, from its request and its pump's state. */
 export type ButtonLook = {
   label: string | null; // null: a spinner in its place
@@ -6,11 +8,11 @@ export type ButtonLook = {
 };
 
 export const buttonColors = {
-  busy: '#9e9e9e',
-  auto: '#2196f3',
-  manual: '#ff9800',
-  on: '#4caf50',
-  off: '#f44336',
+  busy: fixedColors.motorBusy,
+  auto: fixedColors.motorAuto,
+  manual: fixedColors.motorManual,
+  on: fixedColors.motorOn,
+  off: fixedColors.motorOff,
 } as const;
 
 export function modeButtonLook(pending: boolean, auto: boolean): ButtonLook {
