@@ -5,3 +5,7 @@ export { Loader } from './Loader';
 export type { LoaderProps } from './Loader';
 export { ActionButton } from './ActionButton';
 export type { ActionButtonProps } from './ActionButton';
+export { Panel, Screen } from './Screen';
+export type { SurfaceRole } from './Screen';
+export { Label } from './Label';
+export type { LabelProps } from './Label';

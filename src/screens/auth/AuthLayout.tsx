@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BrandLogo } from '../../assets';
-import { screen } from '../../ui';
+import { Screen, screen } from '../../ui';
 import { space, useTheme } from '../../theme';
 
 /** Half the window when it is wider than 500, else the window divided by 1.08. */
@@ -13,7 +13,7 @@ export function AuthLayout({ children }: { children: ReactNode }) {
   const { currentTheme } = useTheme();
   const width = columnWidth(screen.width);
   return (
-    <View style={[styles.area, { backgroundColor: currentTheme.secondary }]}>
+    <Screen role="secondary">
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -26,12 +26,11 @@ export function AuthLayout({ children }: { children: ReactNode }) {
           {children}
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1 },
   content: {
     flexGrow: 1,
     alignItems: 'center',

@@ -1,10 +1,11 @@
 import React, { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { shallowEqual, useSelector, useStore } from 'react-redux';
 
 import { messages, useDevice } from '../../device';
 import { isSet, type DeviceState } from '../../store';
-import { font, space, useTheme } from '../../theme';
+import { space, useTheme } from '../../theme';
+import { Label } from '../../ui';
 import { Accordion, type IconName } from './Accordion';
 import {
   infoFields,
@@ -47,7 +48,6 @@ export function WaterInfo() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const tint = currentTheme.tint;
   return (
     <ScrollView
       style={{ backgroundColor: currentTheme.primary }}
@@ -56,7 +56,9 @@ export function WaterInfo() {
       {sections.map(({ title, icon, body }) => (
         <Accordion key={title} title={title} icon={icon}>
           <View style={styles.body}>
-            <Text style={[styles.text, { color: tint }]}>{body(values)}</Text>
+            <Label size="body" style={styles.text}>
+              {body(values)}
+            </Label>
           </View>
         </Accordion>
       ))}
@@ -67,5 +69,5 @@ export function WaterInfo() {
 const styles = StyleSheet.create({
   content: { paddingBottom: space.xxl },
   body: { paddingHorizontal: space.xl, paddingBottom: 14 },
-  text: { fontSize: font.body, lineHeight: 24 },
+  text: { lineHeight: 24 },
 });

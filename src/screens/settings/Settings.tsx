@@ -6,16 +6,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
 import { useDevice } from '../../device';
 import { storage } from '../../platform';
 import { creators } from '../../store';
 import { fixedColors, font, radius, space, useTheme } from '../../theme';
-import { ActionButton } from '../../ui';
+import { ActionButton, Label, Panel, Screen } from '../../ui';
 import { logout, readSelections } from './preferences';
 import { privacyNotice } from './privacyNotice';
 import { SettingsSection } from './SettingsSection';
@@ -25,8 +24,7 @@ import { UnitDropdown } from './UnitDropdown';
 export const appVersion: string = Constants.expoConfig?.version ?? '';
 
 function Card({ children }: { children: ReactNode }) {
-  const { currentTheme } = useTheme();
-  return <View style={[styles.card, { backgroundColor: currentTheme.tertiary }]}>{children}</View>;
+  return <Panel style={styles.card}>{children}</Panel>;
 }
 
 /** Theme, unit, notice text, version and logout. */
@@ -95,13 +93,15 @@ export function Settings() {
           accessibilityLabel={label}
           aria-checked={theme === value}
         />
-        <Text style={[styles.rowText, { color: tint }]}>{label}</Text>
+        <Label size="large" style={styles.rowText}>
+          {label}
+        </Label>
       </Pressable>
     </Card>
   );
 
   return (
-    <SafeAreaView style={[styles.area, { backgroundColor: currentTheme.primary }]}>
+    <Screen safe>
       <ScrollView contentContainerStyle={styles.column}>
         <SettingsSection
           title="THEME"
@@ -123,7 +123,9 @@ export function Settings() {
           icon={(color) => <MaterialIcons name="policy" size={22} color={color} />}
         >
           <Card>
-            <Text style={[styles.bold, { color: tint }]}>{privacyNotice}</Text>
+            <Label bold style={styles.left}>
+              {privacyNotice}
+            </Label>
           </Card>
         </SettingsSection>
         <SettingsSection
@@ -131,7 +133,9 @@ export function Settings() {
           icon={(color) => <Entypo name="info-with-circle" size={20} color={color} />}
         >
           <Card>
-            <Text style={[styles.bold, { color: tint }]}>App Version: {appVersion}</Text>
+            <Label bold style={styles.left}>
+              App Version: {appVersion}
+            </Label>
           </Card>
         </SettingsSection>
         <View style={styles.logoutRow}>
@@ -146,17 +150,16 @@ export function Settings() {
           />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1 },
   column: { padding: space.lg },
   card: { borderRadius: radius.md, padding: space.md, marginTop: space.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
-  rowText: { fontSize: font.large, marginLeft: space.xxs },
-  bold: { fontWeight: 'bold', textAlign: 'left' },
+  rowText: { marginLeft: space.xxs },
+  left: { textAlign: 'left' },
   logoutRow: { alignItems: 'center', marginTop: space.xl, marginBottom: space.xxl },
   logout: {
     width: '40%',

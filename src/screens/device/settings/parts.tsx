@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, PaperTextInput } from '../../../ui';
+import { ActionButton, Panel, PaperTextInput } from '../../../ui';
 import type { JsonValue } from '../../../store';
 import { useTheme } from '../../../theme';
 import type { IconName } from '../Accordion';
@@ -31,10 +31,10 @@ export function Card({
       </View>
     ) : null;
   return (
-    <View style={[styles.card, row && styles.cardRow, { backgroundColor: currentTheme.tertiary }]}>
+    <Panel style={[styles.card, row && styles.cardRow]}>
       {heading}
       {children}
-    </View>
+    </Panel>
   );
 }
 

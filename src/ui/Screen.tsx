@@ -1,0 +1,47 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useTheme } from '../theme';
+
+type SurfaceRole = 'primary' | 'secondary' | 'tertiary';
+
+/** A screen's frame: it fills the space it is given, in a palette role (`primary` unless said). */
+export function Screen({
+  role = 'primary',
+  safe = false,
+  style,
+  children,
+}: {
+  role?: SurfaceRole;
+  /** Keep clear of the notch and the system bars. */
+  safe?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const { currentTheme } = useTheme();
+  const frame = [styles.fill, { backgroundColor: currentTheme[role] }, style];
+  return safe ? (
+    <SafeAreaView style={frame}>{children}</SafeAreaView>
+  ) : (
+    <View style={frame}>{children}</View>
+  );
+}
+
+/** A block in a palette role (`tertiary`, the grey of the cards inside a section, unless said). */
+export function Panel({
+  role = 'tertiary',
+  style,
+  children,
+}: {
+  role?: SurfaceRole;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const { currentTheme } = useTheme();
+  return <View style={[{ backgroundColor: currentTheme[role] }, style]}>{children}</View>;
+}
+
+export type { SurfaceRole };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
