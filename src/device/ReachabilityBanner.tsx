@@ -11,7 +11,7 @@ import {
   type BannerInput,
   type BannerState,
 } from './banner';
-import { fixedColors } from '../theme';
+import { fixedColors, font } from '../theme';
 
 /** Runs the banner state machine and carries out its effects (the single hide timer). */
 function createBannerDriver(onChange: (state: BannerState) => void) {
@@ -95,5 +95,5 @@ export function ReachabilityBanner({
 }
 
 const styles = StyleSheet.create({
-  text: { color: fixedColors.white, fontSize: 14 },
+  text: { color: fixedColors.white, fontSize: font.small },
 });
