@@ -130,7 +130,7 @@ async function startFakeServer(replies: Record<string, FakeReply>) {
       return res.end();
     }
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const reply = replies[path] ?? (path === '/health' ? 204 : 404);
+    const reply = replies[path] ?? 404;
     req.resume();
     if (reply === 'silent') {
       hanging.add(res);
