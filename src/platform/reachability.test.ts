@@ -11,10 +11,10 @@ describe('phone reachability', () => {
     const fetchSpy = jest.fn(() => new Promise<Response>(() => undefined));
     const realFetch = globalThis.fetch;
     globalThis.fetch = fetchSpy as unknown as typeof fetch;
-    const seen: (boolean | null)[] = [];
+    const seen: (boolean | null | undefined)[] = [];
     const monitor = new InternetReachability(
       { ...defaults, ...reachabilityConfiguration },
-      (reachable: boolean | null) => seen.push(reachable),
+      (reachable: boolean | null | undefined) => seen.push(reachable),
     );
     try {
       monitor.update({ isConnected: true, isInternetReachable: true } as never);
