@@ -1,5 +1,7 @@
 export {
+  closeDialogs,
   emitShortToast,
+  LINK_DOWN_TAG,
   noticeTitles,
   notices,
   showConfirm,

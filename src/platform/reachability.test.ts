@@ -37,10 +37,13 @@ describe('phone reachability', () => {
     ['ios', true, false, true, true], // no system verdict: a usable path counts
     ['ios', false, false, false, false],
     ['ios', null, false, null, null],
-  ])('%s: connected %p, internet %p reads %p / %p', (os, isConnected, internet, connected, reachable) => {
-    const state = { isConnected, isInternetReachable: internet } as NetInfoState;
-    expect(toReport(state, os)).toEqual({ connected, reachable });
-  });
+  ])(
+    '%s: connected %p, internet %p reads %p / %p',
+    (os, isConnected, internet, connected, reachable) => {
+      const state = { isConnected, isInternetReachable: internet } as NetInfoState;
+      expect(toReport(state, os)).toEqual({ connected, reachable });
+    },
+  );
 });
 
 describe('browser reachability', () => {
