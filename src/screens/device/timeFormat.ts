@@ -43,7 +43,9 @@ export function formatPickedTime(moment: Date): string {
 const storedTime = /^(\d{1,2}):(\d{2})$/;
 
 /** Where the time picker opens for a stored time: its hour and minute, or null if it is none. */
-export function clockTimeOf(value: JsonValue | undefined): { hours: number; minutes: number } | null {
+export function clockTimeOf(
+  value: JsonValue | undefined,
+): { hours: number; minutes: number } | null {
   if (typeof value !== 'string') return null;
   const match = storedTime.exec(value.trim());
   if (!match) return null;
