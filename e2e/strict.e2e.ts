@@ -357,8 +357,11 @@ strict('a 302 reply to /login is a failure and nothing follows it', async (s, se
   await atLogin(s);
   await s.field('Email').fill(EMAIL);
   await s.field('Password').fill(PASSWORD);
+  const pressed = Date.now();
   await s.button('LOGIN').click();
-  await s.seeNotice('Server not responding. Please try later');
+  // At once: a refused redirect is a failure, not a wait for the 15 s time-out.
+  await s.text('Server not responding. Please try later').waitFor({ timeout: 5000 });
+  assert.ok(Date.now() - pressed < 5000);
   await new Promise((r) => setTimeout(r, 500));
   assert.ok(!server.requests.some((r) => r.endsWith('/welcome')), `${server.requests}`);
   assert.equal(await s.page.evaluate(() => localStorage.getItem('user_id')), null);
@@ -432,8 +435,12 @@ async function pickTime(
   );
   if (mode === 'keyboard') {
     await s.page.getByRole('button', { name: 'toggle keyboard' }).click();
-    await timeFields(s).nth(0).fill(String(hours).padStart(2, '0'));
-    await timeFields(s).nth(1).fill(String(minutes).padStart(2, '0'));
+    // Typed as a user does: into each field in turn, replacing what it holds.
+    for (const [i, value] of [hours, minutes].entries()) {
+      await timeFields(s).nth(i).click();
+      await s.page.keyboard.press('ControlOrMeta+A');
+      await s.page.keyboard.type(String(value).padStart(2, '0'), { delay: 50 });
+    }
   } else {
     const dial = await s.page.evaluate(() => {
       const el = [...document.querySelectorAll('div')].find((d) => {
@@ -454,6 +461,7 @@ async function pickTime(
     await new Promise((r) => setTimeout(r, 400));
     await at(minutes * 6, 110);
   }
+  await s.screenshot(`time-picker-${mode}-${hours}-${minutes}`);
   await ok.click();
   await ok.waitFor({ state: 'detached' });
 }
