@@ -88,6 +88,8 @@ class StrictServer {
   /** Extra paths that answer (only for a test that checks they are never asked). */
   readonly extra: Record<string, Reply> = {};
   private sockets = new Set<WebSocket>();
+  /** While set, the server is "down": sockets are dropped and registrations fail. */
+  private down = false;
   private timer?: NodeJS.Timeout;
   private constructor(
     private readonly server: http.Server,
@@ -145,7 +147,9 @@ class StrictServer {
         }
         if (req.method === 'POST' || (extra && req.method === 'GET')) {
           (this.bodies[path] ??= []).push(body);
-          const reply = extra ?? this.answers[path](body);
+          const reply = this.down
+            ? { status: 503, body: 'Service unavailable' }
+            : (extra ?? this.answers[path](body));
           res.writeHead(reply.status, {
             'Content-Type': 'text/plain',
             ...cors,
@@ -159,7 +163,17 @@ class StrictServer {
     });
   }
 
+  /** Takes the server down (open sockets dropped, nothing accepted) or back up. */
+  setDown(down: boolean): void {
+    this.down = down;
+    if (down) for (const ws of this.sockets) ws.terminate();
+  }
+
   private connect(ws: WebSocket, req: http.IncomingMessage): void {
+    if (this.down) {
+      ws.terminate();
+      return;
+    }
     if (req.url !== `/${DEVICE_ID}`) {
       ws.close(1008);
       return;
