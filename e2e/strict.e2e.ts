@@ -331,6 +331,49 @@ strict(
 );
 
 strict(
+  'the server stops answering: the card and its link say so, the internet banner does not',
+  async (s, server) => {
+    await logIn(s);
+    await pair(s);
+    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached' });
+    const mark = await s.noticeMark();
+    server.setDown(true);
+    await s.seeNotice('WARNING: Server connection closed', 5000, mark);
+    await card(s).getByTestId('card-not-live').waitFor({ timeout: 2000 });
+    assert.equal(await card(s).getByLabel('Link down', { exact: true }).count(), 1);
+    // Two retries fail meanwhile; the network itself is fine.
+    await new Promise((r) => setTimeout(r, 11_000));
+    assert.ok(!(await s.notices()).some((n) => n.includes('No Internet Access')));
+    assert.equal(await s.text('No Internet Access').count(), 0);
+    await s.screenshot('strict-server-down');
+
+    server.setDown(false);
+    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached', timeout: 12_000 });
+    assert.equal(await card(s).getByLabel('Link up', { exact: true }).count(), 1);
+  },
+);
+
+strict(
+  'the "Server not responding" of a failed registration closes once the link is up',
+  async (s, server) => {
+    await logIn(s);
+    await pair(s);
+    // The next start registers the stored device; the first attempt fails.
+    let failures = 1;
+    const accept = server.answers['/mqtt'];
+    server.answers['/mqtt'] = (body) =>
+      failures-- > 0 ? { status: 500, body: 'Internal server error.' } : accept(body);
+    await s.page.reload();
+    const dialog = s.text('Server not responding. Please try later');
+    await dialog.waitFor({ timeout: 15_000 });
+    // The link's own retry succeeds 5 s later, and the dialog goes with the failure it reported.
+    await s.seeNotice('SUCCESS: Device connected successfully', 15_000);
+    await dialog.waitFor({ state: 'detached', timeout: 2000 });
+    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached', timeout: 5000 });
+  },
+);
+
+strict(
   'the e-mail is sent as typed, key by key: trailing blank kept, leading blank refused',
   async (s, server) => {
     await s.open();
