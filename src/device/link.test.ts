@@ -160,6 +160,18 @@ describe('connectWs and the open socket', () => {
     expect(conns).toHaveLength(1);
   });
 
+  it('drops a command that cannot be encoded, without throwing', async () => {
+    const conn = await connected();
+    let deep: unknown = 1;
+    for (let i = 0; i < 100000; i++) deep = [deep];
+    expect(() =>
+      link.sendMessage(messages.peak_time_settings_message_only_enable(deep as never)),
+    ).not.toThrow();
+    link.sendMessage(messages.OH_motor_state_message(1));
+    await until(() => conn.frames.length === 2, 'the next command');
+    expect(conn.frames[1]).toBe('{"topic":"command","message":{"set_gpio_19":1}}');
+  });
+
   it('sendMessage while CONNECTING warns and the command is never sent', async () => {
     upgrades = 'hold';
     link.connectWs('pump-1');

@@ -230,7 +230,15 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const sendMessage = (command: DeviceCommand): void => {
     const socket = currentSocket;
     if (socket !== null && socket.readyState === OPEN) {
-      socket.send(encodeCommand(command));
+      let text: string;
+      try {
+        text = encodeCommand(command);
+      } catch {
+        // A value no text can hold (nested too deep for the encoder) is dropped; the
+        // request then times out like any other that the device does not confirm.
+        return;
+      }
+      socket.send(text);
     } else {
       warn(linkTexts.notConnected);
     }

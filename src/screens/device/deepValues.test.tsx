@@ -16,7 +16,10 @@ function deepValue(depth: number, asObject: boolean): JsonValue {
 
 const everyField = (value: JsonValue): Telemetry =>
   Object.fromEntries(
-    fieldTable.map(([key]) => key).filter((key) => key !== 'device_id').map((key) => [key, value]),
+    fieldTable
+      .map(([key]) => key)
+      .filter((key) => key !== 'device_id')
+      .map((key) => [key, value]),
   );
 
 describe('device tabs with values nested 5000 deep', () => {
