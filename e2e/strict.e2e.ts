@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { closeServer, withTimeout } from '../test-support/timeouts';
+
 import {
   atHome,
   atLogin,
@@ -229,9 +231,12 @@ class StrictServer {
   async close(): Promise<void> {
     clearInterval(this.timer);
     for (const ws of this.sockets) ws.terminate();
-    await new Promise((resolve) => this.wss.close(resolve));
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
+    await withTimeout(
+      new Promise((resolve) => this.wss.close(resolve)),
+      5000,
+      'the device socket server to close',
+    );
+    await closeServer(this.server, 'the strict HTTP server to close', 5000);
   }
 }
 

@@ -82,8 +82,9 @@ export async function postRequestTo(
       body: JSON.stringify(body),
       signal: controller.signal,
       // A redirect is a failure like any other status outside 200..299: nothing follows it.
-      // Browsers refuse it outright; a client that followed anyway is caught below.
-      redirect: 'error',
+      // Browsers hand back an opaque redirect, other clients the 3xx reply itself; a client
+      // that follows redirects anyway is caught below.
+      redirect: 'manual',
     });
     if (response.redirected || response.type === 'opaqueredirect') {
       throw new RedirectError(response.status);
