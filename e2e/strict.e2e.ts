@@ -536,6 +536,10 @@ for (const mode of ['keyboard', 'clock'] as const) {
   strict(
     `the time picker's ${mode} mode gives the time shown, noon and midnight included`,
     async (s, server) => {
+      // One mode in each palette, so the dialog's colours are seen in both.
+      if (mode === 'clock') {
+        await s.context.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
+      }
       await logIn(s);
       await pair(s);
       await openDeviceTabs(s);
