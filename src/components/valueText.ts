@@ -43,6 +43,7 @@ function plain(value: unknown, depth: number, sink: Sink): void {
 function json(value: unknown, depth: number, sink: Sink): void {
   if (sink.full) return;
   if (value === null || typeof value !== 'object') {
+    // What JSON has no text for (a function, say) reads as null inside a list or record.
     put(sink, JSON.stringify(value) ?? 'null');
     return;
   }
@@ -78,7 +79,7 @@ export function plainText(value: unknown): string {
 
 /** `JSON.stringify(value)`, bounded; undefined reads as the empty text. */
 export function jsonText(value: unknown): string {
-  if (value === undefined) return '';
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return '';
   const sink: Sink = { out: '', full: false };
   json(value, 0, sink);
   return sink.out;
