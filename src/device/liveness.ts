@@ -21,6 +21,7 @@ export type LivenessFacts = {
   frameSinceOpen: boolean;
 };
 
+/** `lastUpdate` is the time of the last frame; while values are live it may lag behind. */
 export type Liveness = { live: boolean; lastUpdate: number | null };
 
 export const initialFacts: LivenessFacts = {
@@ -75,10 +76,12 @@ export function createLivenessTracker(deps: LivenessTrackerDeps = {}) {
   let verdict = livenessAt(facts, now(), staleAfter);
   let staleTimer: TimerHandle | null = null;
 
+  // Listeners hear of a change of the verdict, and of each new update time while values
+  // are not live (what the screens then show); live values already redraw with each frame.
   const update = (change: Partial<LivenessFacts>) => {
     facts = { ...facts, ...change };
     const next = livenessAt(facts, now(), staleAfter);
-    if (next.live !== verdict.live || next.lastUpdate !== verdict.lastUpdate) {
+    if (next.live !== verdict.live || (!next.live && next.lastUpdate !== verdict.lastUpdate)) {
       verdict = next;
       listeners.forEach((listener) => listener());
     }
