@@ -72,6 +72,11 @@ function readStamp(webDir) {
   }
 }
 
+/** Forgets what the build in webDir was made from: done before a build overwrites it. */
+function clearStamp(webDir) {
+  fs.rmSync(stampPath(webDir), { force: true });
+}
+
 function writeStamp(webDir, stamp) {
   fs.writeFileSync(stampPath(webDir), `${JSON.stringify(stamp, null, 2)}\n`);
 }
@@ -85,6 +90,7 @@ module.exports = {
   buildSettings,
   currentStamp,
   readStamp,
+  clearStamp,
   writeStamp,
   sameSettings,
   sameStamp,

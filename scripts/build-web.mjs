@@ -8,6 +8,8 @@ import settings from './build-settings.cjs';
 const outDir = process.argv[2] || 'dist';
 // Taken before the build: a source edited meanwhile must not count as built.
 const stamp = settings.currentStamp(process.env);
+// A build that fails half-way must not pass for the one it partly overwrote.
+settings.clearStamp(outDir);
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],

@@ -91,6 +91,8 @@ function buildWebApp() {
   const outDir = path.relative(root, webDir) || '.';
   // Taken before the build: a source edited meanwhile must not count as built.
   const stamp = buildStamps.currentStamp(buildEnv);
+  // A build that fails half-way must not pass for the one it partly overwrote.
+  buildStamps.clearStamp(webDir);
   console.log(`[start] building the web app into ${outDir} (server host ${serverHost}) ...`);
   return new Promise((resolve) => {
     // The CLI that `npx expo` runs, started directly and in its own process group so that a
