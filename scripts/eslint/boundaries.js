@@ -10,15 +10,14 @@ const path = require('node:path');
 const allowed = {
   assets: [],
   store: [],
-  // The reachability monitor asks the server's health probe for its address.
-  platform: ['server'],
+  platform: [],
   server: [],
-  push: ['server'],
+  push: ['server', 'store'],
   theme: ['platform', 'store'],
-  ui: ['platform', 'theme'],
+  ui: ['platform', 'store', 'theme'],
   navigation: ['platform'],
   device: ['platform', 'server', 'store', 'theme'],
-  components: ['assets', 'platform', 'store', 'theme', 'ui'],
+  components: ['assets', 'device', 'platform', 'store', 'theme', 'ui'],
   'screens/*': [
     'assets',
     'components',

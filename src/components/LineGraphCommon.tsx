@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View, type ScrollView } from 'react-native'
 import Svg, { Line } from 'react-native-svg';
 
 import { makeNamedRegion } from '../platform';
+import { plainText } from '../store';
 import type { Palette } from '../theme';
 
 /** A history chart point as the screen hands it over. */
@@ -64,7 +65,7 @@ export function plotValue(value: unknown): number {
 }
 
 const printed = (value: unknown): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+  value === undefined || value === null ? '' : plainText(value);
 
 /**
  * The widget's items. A day-change point is drawn wider than the others so that its date

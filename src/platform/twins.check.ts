@@ -10,4 +10,8 @@ export type CheckedTwins = [
   Conforms<typeof import('./appControl'), typeof import('./appControl.native')>,
   Conforms<typeof import('./backButton'), typeof import('./backButton.web')>,
   Conforms<typeof import('./backButton'), typeof import('./backButton.native')>,
+  Conforms<typeof import('./reachability'), typeof import('./reachability.web')>,
+  Conforms<typeof import('./reachability'), typeof import('./reachability.native')>,
+  Conforms<typeof import('./textEntry'), typeof import('./textEntry.web')>,
+  Conforms<typeof import('./textEntry'), typeof import('./textEntry.native')>,
 ];

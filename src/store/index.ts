@@ -13,3 +13,4 @@ export type { DeviceAction, DeviceState, DeviceStore, FieldAction } from './stor
 export { useDeviceField } from './hooks';
 export * from './creators';
 export { isSet } from './values';
+export { jsonText, MAX_TEXT_DEPTH, MAX_TEXT_LENGTH, numberOf, plainText } from './valueText';

@@ -9,3 +9,4 @@ export { Panel, Screen } from './Screen';
 export type { SurfaceRole } from './Screen';
 export { Label } from './Label';
 export type { LabelProps } from './Label';
+export { boundedScreen, ErrorBoundary, errorTexts } from './ErrorBoundary';
