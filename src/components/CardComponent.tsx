@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ProductLogo } from '../assets';
 import { staleText, useLiveness } from '../device';
 import { isSet, useDeviceField } from '../store';
-import { useTheme } from '../theme';
+import { fixedColors, space, useTheme } from '../theme';
 import { Canvasf } from './Canvasf';
 import { cardVariant, clockText, isPumpRunning, isWaterFlowing } from './card';
 import { FadingIcon } from './FadingIcon';
@@ -25,7 +25,7 @@ export type CardComponentProps = {
   size2: number;
 };
 
-const waterFlowGreen = '#2e9d4f';
+const waterFlowGreen = fixedColors.waterFlow;
 
 /**
  * The picture of the installation: product logo, the device's clock, device-online and link
@@ -132,20 +132,20 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 8 },
+  card: { margin: space.sm },
   flat: { elevation: 0, shadowOpacity: 0 },
-  content: { padding: 10, alignItems: 'stretch' },
+  content: { padding: space.md, alignItems: 'stretch' },
   dimmed: { opacity: 0.4 },
-  stale: { textAlign: 'center', fontSize: 13, paddingTop: 8, paddingHorizontal: 10 },
+  stale: { textAlign: 'center', fontSize: 13, paddingTop: space.sm, paddingHorizontal: space.md },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    marginVertical: 6,
+    gap: space.xs,
+    marginVertical: space.xs,
   },
   clock: { textAlign: 'center' },
-  tankLabel: { fontWeight: 'bold', textAlign: 'center', marginVertical: 4 },
+  tankLabel: { fontWeight: 'bold', textAlign: 'center', marginVertical: space.xxs },
   undergroundRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-end' },
   waterFlow: { position: 'absolute', right: 0, bottom: 0 },
 });

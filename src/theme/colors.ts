@@ -91,4 +91,6 @@ export const fixedColors = {
   motorOff: '#f44336',
   /** The turning fan beside a running pump. */
   pump: '#0891b2',
+  /** The water-flow icon of the device card while the pump runs. */
+  waterFlow: '#2e9d4f',
 } as const;
