@@ -2,7 +2,7 @@ import React, { Component, Fragment, type ErrorInfo, type ReactNode } from 'reac
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useTheme } from '../theme';
+import { font, space, useTheme } from '../theme';
 
 export const errorTexts = {
   message: 'This screen could not be shown.',
@@ -64,6 +64,12 @@ export const boundedScreen = ({ children }: { children: ReactNode }) => (
 );
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  text: { fontSize: 16, textAlign: 'center' },
+  area: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.xl,
+  },
+  text: { fontSize: font.large, textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { subscribeDrags } from '../../platform';
+import { space } from '../../theme';
 
 /** How far the content must be pulled down, at the top, to refresh in a browser. */
 export const PULL_DISTANCE = 70;
@@ -95,6 +96,6 @@ export function PullScroll({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  spinner: { paddingVertical: 8 },
-  content: { flexGrow: 1, paddingVertical: 12 },
+  spinner: { paddingVertical: space.sm },
+  content: { flexGrow: 1, paddingVertical: space.lg },
 });
