@@ -1,10 +1,14 @@
 // Persistent storage of the cloud: accounts, known and registered devices, and history samples.
-// Callers see only the Storage interface (asynchronous, so that a networked database such as
-// PostgreSQL can serve it as well); SqliteStorage is the implementation used today.
+// Callers see only the Storage interface, which is asynchronous so that a networked database
+// can serve it: SqliteStorage (embedded, the default) here, PostgresStorage in
+// storage-postgres.ts for several cloud instances sharing one database. Both apply the same
+// migrations (storage-migrations.ts) and decide every rule inside the database, so that
+// instances sharing it give the same answers.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { pendingMigrations, SCHEMA_VERSION_TABLE } from './storage-migrations';
 
 export interface StoredUser {
   username: string;
@@ -60,31 +64,6 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id            INTEGER PRIMARY KEY,
-  email_key     TEXT NOT NULL UNIQUE,
-  email         TEXT NOT NULL,
-  username      TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  created_at    INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  device_id     TEXT PRIMARY KEY,
-  first_seen    INTEGER NOT NULL,
-  last_seen     INTEGER NOT NULL,
-  registered_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS samples (
-  id        INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  ts        INTEGER NOT NULL,
-  value     TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS samples_by_device_time ON samples (device_id, ts);
-CREATE INDEX IF NOT EXISTS samples_by_time ON samples (ts);
-`;
-
 /** The four values in a fixed key order, so that equal values give equal texts. */
 export function encodeSampleValue(v: SampleValue): string {
   return JSON.stringify({
@@ -95,12 +74,50 @@ export function encodeSampleValue(v: SampleValue): string {
   });
 }
 
+/** The clock minute of an instant: the unique key of a device's samples. */
+export function sampleMinute(atMs: number): number {
+  return Math.floor(atMs / 60_000);
+}
+
+/**
+ * Remembers, per device, the clock minute of the last sample this process stored, so that the
+ * other reports of that minute skip the database. It only ever answers "not stored" where the
+ * database's unique key would refuse the sample anyway, so it cannot make two instances that
+ * share a database answer differently.
+ */
+export class StoredMinutes {
+  private readonly minutes = new Map<string, number>();
+
+  has(deviceId: string, atMs: number): boolean {
+    return this.minutes.get(deviceId) === sampleMinute(atMs);
+  }
+
+  set(deviceId: string, atMs: number): void {
+    this.minutes.set(deviceId, sampleMinute(atMs));
+  }
+}
+
+// At most one sample per clock minute, by the unique key (device_id, minute): the app labels
+// history points by hour and minute and shows one point per label, so a second sample in the
+// same minute would only push older points out of its window. A report whose values equal the
+// newest stored sample is stored only once minIntervalMs has passed since it. A change made
+// within the minute is recorded in the next minute, since each report is compared with the
+// newest stored one. An interval of 0 stores every report (minute NULL: no key).
+const INSERT_SAMPLE_SQLITE = `
+  INSERT INTO samples (device_id, ts, minute, value)
+  SELECT @deviceId, @atMs, @minute, @value
+  WHERE NOT EXISTS (
+    SELECT 1 FROM (
+      SELECT ts, value FROM samples WHERE device_id = @deviceId ORDER BY ts DESC, id DESC LIMIT 1
+    ) AS newest
+    WHERE @minIntervalMs > 0 AND newest.value = @value AND @atMs - newest.ts < @minIntervalMs
+  )
+  ON CONFLICT (device_id, minute) DO NOTHING`;
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts;
-  private readonly recordTx;
-  /** The clock minute of the last sample this process stored, per device. */
-  private readonly storedMinute = new Map<string, number>();
+  private readonly storedMinutes = new StoredMinutes();
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:')
@@ -109,7 +126,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.migrate();
     const db = this.db;
     this.stmts = {
       getUser: db.prepare<[string], { username: string; email: string; password_hash: string }>(
@@ -130,10 +147,7 @@ export class SqliteStorage implements Storage {
       registerDevice: db.prepare(
         'UPDATE devices SET registered_at = ? WHERE device_id = ? AND registered_at IS NULL',
       ),
-      lastSample: db.prepare<[string], { ts: number; value: string }>(
-        'SELECT ts, value FROM samples WHERE device_id = ? ORDER BY ts DESC, id DESC LIMIT 1',
-      ),
-      insertSample: db.prepare('INSERT INTO samples (device_id, ts, value) VALUES (?, ?, ?)'),
+      insertSample: db.prepare(INSERT_SAMPLE_SQLITE),
       history: db.prepare<[string, number, number], { ts: number; value: string }>(
         `SELECT ts, value FROM (
            SELECT id, ts, value FROM samples WHERE device_id = ? AND ts >= ?
@@ -142,24 +156,24 @@ export class SqliteStorage implements Storage {
       ),
       prune: db.prepare('DELETE FROM samples WHERE ts < ?'),
     };
-    this.recordTx = db.transaction(
-      (deviceId: string, encoded: string, atMs: number, minIntervalMs: number): boolean => {
-        const last = this.stmts.lastSample.get(deviceId);
-        // At most one sample per clock minute: the app labels history points by hour and
-        // minute and shows one point per label, so a second sample in the same minute would
-        // only push older points out of its window. A change made within the minute is
-        // recorded in the next minute, since each report is compared with the last stored one.
-        // An interval of 0 stores every report.
-        if (minIntervalMs === 0) {
-          this.stmts.insertSample.run(deviceId, atMs, encoded);
-          return true;
-        }
-        if (last && Math.floor(last.ts / 60000) === Math.floor(atMs / 60000)) return false;
-        if (last && last.value === encoded && atMs - last.ts < minIntervalMs) return false;
-        this.stmts.insertSample.run(deviceId, atMs, encoded);
-        return true;
-      },
-    );
+  }
+
+  /** Applies the missing migrations in one transaction that holds the database's write lock. */
+  private migrate(): void {
+    const db = this.db;
+    db.transaction(() => {
+      db.exec(SCHEMA_VERSION_TABLE);
+      const { version } = db
+        .prepare('SELECT COALESCE(MAX(version), 0) AS version FROM schema_version')
+        .get() as { version: number };
+      const record = db.prepare(
+        'INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)',
+      );
+      for (const migration of pendingMigrations(version)) {
+        db.exec(migration.sqlite);
+        record.run(migration.version, migration.description, Date.now());
+      }
+    }).immediate();
   }
 
   async getUser(emailKey: string): Promise<StoredUser | undefined> {
@@ -199,14 +213,16 @@ export class SqliteStorage implements Storage {
     atMs: number,
     minIntervalMs: number,
   ): Promise<boolean> {
-    // Fast path: once this process has stored a device's sample for a minute, every other
-    // report of that minute is skipped without touching the database. (Another instance
-    // sharing the database can only have stored for this minute as well, or a later one,
-    // which the transaction below then sees.)
-    const minute = Math.floor(atMs / 60_000);
-    if (minIntervalMs > 0 && this.storedMinute.get(deviceId) === minute) return false;
-    const stored = this.recordTx.immediate(deviceId, encodeSampleValue(value), atMs, minIntervalMs);
-    if (stored && minIntervalMs > 0) this.storedMinute.set(deviceId, minute);
+    if (minIntervalMs > 0 && this.storedMinutes.has(deviceId, atMs)) return false;
+    const stored =
+      this.stmts.insertSample.run({
+        deviceId,
+        atMs,
+        minute: minIntervalMs > 0 ? sampleMinute(atMs) : null,
+        value: encodeSampleValue(value),
+        minIntervalMs,
+      }).changes === 1;
+    if (stored && minIntervalMs > 0) this.storedMinutes.set(deviceId, atMs);
     return stored;
   }
 

@@ -1,0 +1,214 @@
+// The Storage of several cloud instances sharing one PostgreSQL database, on a pool of `pg`
+// connections. Every rule is decided inside the database by one statement or one transaction
+// (unique keys, conditional updates), so that any number of instances give the same answers;
+// every query passes its values as parameters.
+
+import pg from 'pg';
+import type { Logger } from './config';
+import { pendingMigrations, SCHEMA_VERSION_TABLE } from './storage-migrations';
+import {
+  encodeSampleValue,
+  sampleMinute,
+  StoredMinutes,
+  type DeviceRegistration,
+  type HistorySample,
+  type NewUser,
+  type SampleValue,
+  type Storage,
+  type StoredUser,
+} from './storage';
+
+export interface PostgresStorageOptions {
+  /** postgres://user:password@host:port/database (libpq's sslmode and friends apply). */
+  url: string;
+  /** Connections of this instance's pool. */
+  poolSize?: number;
+  log?: Pick<Logger, 'warn' | 'error'>;
+}
+
+/** Key of the advisory lock that makes starting instances apply migrations one at a time. */
+const MIGRATION_LOCK = 0x7a656c766f; // "zelvo"
+
+const SQL = {
+  getUser: 'SELECT username, email, password_hash FROM users WHERE email_key = $1',
+  insertUser: `INSERT INTO users (email_key, email, username, password_hash, created_at)
+               VALUES ($1, $2, $3, $4, $5) ON CONFLICT (email_key) DO NOTHING`,
+  seeDevice: `INSERT INTO devices (device_id, first_seen, last_seen) VALUES ($1, $2, $2)
+              ON CONFLICT (device_id)
+              DO UPDATE SET last_seen = GREATEST(devices.last_seen, excluded.last_seen)`,
+  knownDevice: 'SELECT 1 FROM devices WHERE device_id = $1',
+  registerDevice:
+    'UPDATE devices SET registered_at = $1 WHERE device_id = $2 AND registered_at IS NULL',
+  // The rule of INSERT_SAMPLE_SQLITE in storage.ts.
+  insertSample: `
+    INSERT INTO samples (device_id, ts, minute, value)
+    SELECT $1, $2::bigint, $3::bigint, $4::text
+    WHERE NOT EXISTS (
+      SELECT 1 FROM (
+        SELECT ts, value FROM samples WHERE device_id = $1 ORDER BY ts DESC, id DESC LIMIT 1
+      ) AS newest
+      WHERE $5::bigint > 0 AND newest.value = $4::text AND $2::bigint - newest.ts < $5::bigint
+    )
+    ON CONFLICT (device_id, minute) DO NOTHING`,
+  history: `SELECT ts, value FROM (
+              SELECT id, ts, value FROM samples WHERE device_id = $1 AND ts >= $2
+              ORDER BY ts DESC, id DESC LIMIT $3
+            ) AS newest ORDER BY ts ASC, id ASC`,
+  prune: 'DELETE FROM samples WHERE ts < $1',
+} as const;
+
+/** The URL without its password, for logs and start-up lines. */
+export function redactDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export class PostgresStorage implements Storage {
+  private readonly storedMinutes = new StoredMinutes();
+  private closing?: Promise<void>;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, applies the missing migrations, and gives the storage. */
+  static async open(options: PostgresStorageOptions): Promise<PostgresStorage> {
+    if (!isPostgresUrl(options.url))
+      throw new Error('the database URL must start with postgres://');
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      idleTimeoutMillis: 30_000,
+      connectionTimeoutMillis: 10_000,
+      // A request waits for the database at most this long, never for ever.
+      statement_timeout: 15_000,
+      application_name: 'zelvo-cloud',
+    });
+    // An idle connection that the server ends (restart, fail-over) is reported here; without a
+    // listener it would end the process. The pool opens a new one on the next query.
+    pool.on('error', (err) => options.log?.warn(`database connection lost: ${err.message}`));
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.migrate();
+    } catch (err) {
+      await pool.end().catch(() => undefined);
+      throw err;
+    }
+    return storage;
+  }
+
+  /** Applies the missing migrations in one transaction; starting instances take turns. */
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(SCHEMA_VERSION_TABLE);
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT COALESCE(MAX(version), 0)::int AS version FROM schema_version',
+      );
+      for (const migration of pendingMigrations(rows[0].version)) {
+        await client.query(migration.postgres);
+        await client.query(
+          'INSERT INTO schema_version (version, description, applied_at) VALUES ($1, $2, $3)',
+          [migration.version, migration.description, Date.now()],
+        );
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private query<R extends pg.QueryResultRow>(
+    name: keyof typeof SQL,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    // Named: each connection prepares the statement once.
+    return this.pool.query<R>({ name, text: SQL[name], values });
+  }
+
+  async getUser(emailKey: string): Promise<StoredUser | undefined> {
+    const { rows } = await this.query<{ username: string; email: string; password_hash: string }>(
+      'getUser',
+      [emailKey],
+    );
+    const row = rows[0];
+    return row && { username: row.username, email: row.email, passwordHash: row.password_hash };
+  }
+
+  async createUser(user: NewUser): Promise<boolean> {
+    const result = await this.query('insertUser', [
+      user.emailKey,
+      user.email,
+      user.username,
+      user.passwordHash,
+      Date.now(),
+    ]);
+    return result.rowCount === 1;
+  }
+
+  async markDeviceSeen(deviceId: string, atMs: number): Promise<void> {
+    await this.query('seeDevice', [deviceId, atMs]);
+  }
+
+  async isKnownDevice(deviceId: string): Promise<boolean> {
+    return (await this.query('knownDevice', [deviceId])).rowCount === 1;
+  }
+
+  async registerDevice(deviceId: string, atMs: number): Promise<DeviceRegistration> {
+    // registered_at is only ever set once, so a failed update means either no such device or
+    // a registration that has happened (here or on another instance).
+    if ((await this.query('registerDevice', [atMs, deviceId])).rowCount === 1) return 'registered';
+    return (await this.isKnownDevice(deviceId)) ? 'already-registered' : 'unknown';
+  }
+
+  async recordSample(
+    deviceId: string,
+    value: SampleValue,
+    atMs: number,
+    minIntervalMs: number,
+  ): Promise<boolean> {
+    if (minIntervalMs > 0 && this.storedMinutes.has(deviceId, atMs)) return false;
+    const result = await this.query('insertSample', [
+      deviceId,
+      atMs,
+      minIntervalMs > 0 ? sampleMinute(atMs) : null,
+      encodeSampleValue(value),
+      minIntervalMs,
+    ]);
+    const stored = result.rowCount === 1;
+    if (stored && minIntervalMs > 0) this.storedMinutes.set(deviceId, atMs);
+    return stored;
+  }
+
+  async getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]> {
+    const { rows } = await this.query<{ ts: string; value: string }>('history', [
+      deviceId,
+      sinceMs,
+      limit,
+    ]);
+    return rows.map((row) => ({
+      timestamp: new Date(Number(row.ts)).toISOString(),
+      value: JSON.parse(row.value) as SampleValue,
+    }));
+  }
+
+  async pruneSamples(beforeMs: number): Promise<number> {
+    return (await this.query('prune', [beforeMs])).rowCount ?? 0;
+  }
+
+  close(): Promise<void> {
+    return (this.closing ??= this.pool.end());
+  }
+}
