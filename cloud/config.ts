@@ -39,8 +39,21 @@ export interface CloudOptions {
   httpPort: number;
   /** 0 picks a free port. */
   wsPort: number;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused with databaseUrl. */
   dbPath: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:port/name) instead of the SQLite file:
+   * what several cloud instances share.
+   */
+  databaseUrl?: string;
+  /** Connections of this instance's PostgreSQL pool. */
+  databasePoolSize: number;
+  /**
+   * Addresses of the reverse proxies in front of the cloud (comma list of addresses or CIDR
+   * ranges): requests from them are taken to come from the first address their
+   * X-Forwarded-For names that is not itself a proxy. Empty: the socket's address counts.
+   */
+  trustProxy: string[];
   /** An existing broker (e.g. mqtt://127.0.0.1:1883); when absent an embedded broker runs. */
   mqttUrl?: string;
   /** Port of the embedded broker (0 = free port); unused with mqttUrl. */
@@ -78,6 +91,8 @@ export function defaultOptions(): CloudOptions {
     httpPort: 7000,
     wsPort: 7001,
     dbPath: path.join(process.cwd(), 'data', 'zelvo.db'),
+    databasePoolSize: 10,
+    trustProxy: [],
     mqttPort: 1883,
     cors: 'loopback',
     limits: {
@@ -119,6 +134,12 @@ export function resolveOptions(input: CloudOptionsInput = {}): CloudOptions {
       throw new Error(`${name} must be a port number (0 to 65535)`);
     }
   }
+  if (merged.databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(merged.databaseUrl)) {
+    throw new Error('the database URL must start with postgres:// (or postgresql://)');
+  }
+  if (!Number.isInteger(merged.databasePoolSize) || merged.databasePoolSize < 1) {
+    throw new Error('databasePoolSize must be at least 1');
+  }
   if (
     !Number.isInteger(merged.scryptCost) ||
     merged.scryptCost < 2 ||
@@ -150,6 +171,14 @@ export function parseCors(text: string | undefined): CorsSetting | undefined {
     .filter(Boolean);
 }
 
+function listFromEnv(text: string | undefined): string[] | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 /** Cloud settings from ZELVO_* environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptionsInput {
   const retentionHours = intFromEnv(env, 'ZELVO_RETENTION_HOURS');
@@ -158,6 +187,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
     httpPort: intFromEnv(env, 'ZELVO_HTTP_PORT'),
     wsPort: intFromEnv(env, 'ZELVO_WS_PORT'),
     dbPath: env.ZELVO_DB || undefined,
+    databaseUrl: env.ZELVO_DATABASE_URL || undefined,
+    databasePoolSize: intFromEnv(env, 'ZELVO_DATABASE_POOL'),
+    trustProxy: listFromEnv(env.ZELVO_TRUST_PROXY),
     mqttUrl: env.ZELVO_MQTT_URL || undefined,
     mqttPort: intFromEnv(env, 'ZELVO_MQTT_PORT'),
     cors: parseCors(env.ZELVO_CORS_ORIGINS),

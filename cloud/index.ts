@@ -8,6 +8,7 @@ import { DeviceHub } from './hub';
 import { buildHttpServer } from './http';
 import { startRelay, type Relay } from './relay';
 import { SqliteStorage, type Storage } from './storage';
+import { PostgresStorage, redactDatabaseUrl } from './storage-postgres';
 
 export type { CloudOptions, CloudOptionsInput } from './config';
 export { optionsFromEnv } from './config';
@@ -19,6 +20,8 @@ export interface RunningCloud {
   wsPort: number;
   /** The broker the cloud uses: the embedded one, or options.mqttUrl. */
   mqttUrl: string;
+  /** Where the data is: the SQLite file, or the PostgreSQL URL without its password. */
+  database: string;
   options: CloudOptions;
   storage: Storage;
   close(): Promise<void>;
@@ -39,7 +42,13 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
   };
 
   try {
-    const storage: Storage = new SqliteStorage(options.dbPath);
+    const storage: Storage = options.databaseUrl
+      ? await PostgresStorage.open({
+          url: options.databaseUrl,
+          poolSize: options.databasePoolSize,
+          log,
+        })
+      : new SqliteStorage(options.dbPath);
     closers.push(() => storage.close());
 
     let broker: EmbeddedBroker | undefined;
@@ -89,6 +98,7 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       httpPort,
       wsPort: relay.port,
       mqttUrl,
+      database: options.databaseUrl ? redactDatabaseUrl(options.databaseUrl) : options.dbPath,
       options,
       storage,
       close: () => (closing ??= closeAll()),

@@ -28,6 +28,8 @@ export interface PostgresStorageOptions {
 
 /** Key of the advisory lock that makes starting instances apply migrations one at a time. */
 const MIGRATION_LOCK = 0x7a656c766f; // "zelvo"
+/** First key of the per-device advisory locks of recordSample. */
+const SAMPLE_LOCK_SPACE = 0x7a6c7631;
 
 const SQL = {
   getUser: 'SELECT username, email, password_hash FROM users WHERE email_key = $1',
@@ -39,17 +41,24 @@ const SQL = {
   knownDevice: 'SELECT 1 FROM devices WHERE device_id = $1',
   registerDevice:
     'UPDATE devices SET registered_at = $1 WHERE device_id = $2 AND registered_at IS NULL',
-  // The rule of INSERT_SAMPLE_SQLITE in storage.ts.
+  // The rule of INSERT_SAMPLE_SQLITE in storage.ts. Also gives the newest sample's time from
+  // before the insert: when that lies in the report's minute, the minute is taken for good.
   insertSample: `
-    INSERT INTO samples (device_id, ts, minute, value)
-    SELECT $1, $2::bigint, $3::bigint, $4::text
-    WHERE NOT EXISTS (
-      SELECT 1 FROM (
-        SELECT ts, value FROM samples WHERE device_id = $1 ORDER BY ts DESC, id DESC LIMIT 1
-      ) AS newest
-      WHERE $5::bigint > 0 AND newest.value = $4::text AND $2::bigint - newest.ts < $5::bigint
+    WITH newest AS (
+      SELECT ts, value FROM samples WHERE device_id = $1 ORDER BY ts DESC, id DESC LIMIT 1
+    ), inserted AS (
+      INSERT INTO samples (device_id, ts, minute, value)
+      SELECT $1, $2::bigint, $3::bigint, $4::text
+      WHERE NOT EXISTS (
+        SELECT 1 FROM newest
+        WHERE $5::bigint > 0 AND newest.value = $4::text AND $2::bigint - newest.ts < $5::bigint
+      )
+      ON CONFLICT (device_id, minute) DO NOTHING
+      RETURNING 1
     )
-    ON CONFLICT (device_id, minute) DO NOTHING`,
+    SELECT (SELECT count(*) FROM inserted)::int AS stored, (SELECT ts FROM newest) AS newest_ts`,
+  // Reports of one device are decided one after the other, across instances (see recordSample).
+  lockDevice: 'SELECT pg_advisory_xact_lock($1, hashtext($2))',
   history: `SELECT ts, value FROM (
               SELECT id, ts, value FROM samples WHERE device_id = $1 AND ts >= $2
               ORDER BY ts DESC, id DESC LIMIT $3
@@ -131,7 +140,7 @@ export class PostgresStorage implements Storage {
   }
 
   private query<R extends pg.QueryResultRow>(
-    name: keyof typeof SQL,
+    name: Exclude<keyof typeof SQL, 'insertSample' | 'lockDevice'>,
     values: unknown[],
   ): Promise<pg.QueryResult<R>> {
     // Named: each connection prepares the statement once.
@@ -180,16 +189,48 @@ export class PostgresStorage implements Storage {
     minIntervalMs: number,
   ): Promise<boolean> {
     if (minIntervalMs > 0 && this.storedMinutes.has(deviceId, atMs)) return false;
-    const result = await this.query('insertSample', [
-      deviceId,
-      atMs,
-      minIntervalMs > 0 ? sampleMinute(atMs) : null,
-      encodeSampleValue(value),
-      minIntervalMs,
-    ]);
-    const stored = result.rowCount === 1;
-    if (stored && minIntervalMs > 0) this.storedMinutes.set(deviceId, atMs);
-    return stored;
+    // Every instance hears every report, each at its own instant: on either side of a minute's
+    // end, two instances would give one report two different minutes. Taking the device's lock
+    // first makes the second see the first one's sample, equal and within the interval, and
+    // store nothing. Only the first report of a minute per instance comes here.
+    const client = await this.pool.connect();
+    let failed: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      await client.query({
+        name: 'lockDevice',
+        text: SQL.lockDevice,
+        values: [SAMPLE_LOCK_SPACE, deviceId],
+      });
+      const { rows } = await client.query<{ stored: number; newest_ts: string | null }>({
+        name: 'insertSample',
+        text: SQL.insertSample,
+        values: [
+          deviceId,
+          atMs,
+          minIntervalMs > 0 ? sampleMinute(atMs) : null,
+          encodeSampleValue(value),
+          minIntervalMs,
+        ],
+      });
+      await client.query('COMMIT');
+      const stored = rows[0].stored === 1;
+      const newest = rows[0].newest_ts === null ? undefined : Number(rows[0].newest_ts);
+      if (
+        minIntervalMs > 0 &&
+        (stored || (newest !== undefined && sampleMinute(newest) === sampleMinute(atMs)))
+      ) {
+        this.storedMinutes.set(deviceId, atMs);
+      }
+      return stored;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      failed = err as Error;
+      throw err;
+    } finally {
+      // A connection that failed is dropped rather than handed to the next query.
+      client.release(failed);
+    }
   }
 
   async getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]> {

@@ -166,6 +166,12 @@ for (const [name, backend, skip] of backends) {
         1,
       );
       assert.equal((await instances[1].getHistory('D1', 0, 10)).length, 1);
+      // Heard on either side of a minute's end by different instances: still one sample.
+      const end = Date.parse('2024-01-01T10:01:00Z');
+      const near = await each((s, i) =>
+        s.recordSample('D2', value(6), end + (i % 2 ? 2 : -2), 60_000),
+      );
+      assert.equal(count(near, true), 1);
 
       const user = { emailKey: 'a@b.cd', email: 'a@b.cd', username: 'a', passwordHash: 'h' };
       assert.equal(count(await each((s) => s.createUser(user)), true), 1);

@@ -224,7 +224,7 @@ async function main() {
     console.log(`  Cloud HTTP      http://${shown}:${cloud.httpPort}`);
     console.log(`  Device relay    ws://${shown}:${cloud.wsPort}`);
     console.log(`  MQTT broker     ${cloud.mqttUrl}`);
-    console.log(`  Database        ${cloud.options.dbPath}`);
+    console.log(`  Database        ${cloud.database}`);
     console.log(`  Device id       ${sim.controllers.map((c) => c.deviceId).join(', ')}`);
     console.log(
       web
