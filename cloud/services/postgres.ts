@@ -119,7 +119,11 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
       '--no-sync',
     ]);
     const init = spawnSync(initFile, initArgs, { encoding: 'utf8', cwd: dir });
-    if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.error?.message}`);
+    if (init.status !== 0) {
+      throw new Error(
+        `initdb failed${user ? ` (as ${SERVICE_USER}: every folder above ${dir} must let others pass)` : ''}: ${init.stderr || init.error?.message}`,
+      );
+    }
     fs.rmSync(pwfile);
 
     const port = options.port || (await freePort(host));
