@@ -21,6 +21,16 @@ export function startTestCloud(options: CloudOptionsInput = {}): Promise<Running
   });
 }
 
+/** Where a cloud answers: a RunningCloud, or the front of several instances. */
+export interface CloudAddress {
+  /** Default 127.0.0.1. */
+  host?: string;
+  httpPort: number;
+  wsPort: number;
+}
+
+const hostOf = (cloud: CloudAddress) => cloud.host ?? '127.0.0.1';
+
 export interface HttpReply {
   status: number;
   text: string;
@@ -29,12 +39,12 @@ export interface HttpReply {
 
 /** POSTs a JSON body (or a raw text with rawBody) to the cloud. */
 export async function post(
-  cloud: RunningCloud,
+  cloud: CloudAddress,
   path: string,
   body: unknown,
   init: { rawBody?: string; headers?: Record<string, string> } = {},
 ): Promise<HttpReply> {
-  const response = await fetch(`http://127.0.0.1:${cloud.httpPort}${path}`, {
+  const response = await fetch(`http://${hostOf(cloud)}:${cloud.httpPort}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...init.headers },
     body: init.rawBody ?? JSON.stringify(body),
@@ -77,8 +87,8 @@ export class AppSocket {
   }
 
   /** Opens the socket; resolves once it is open, or closed by the server. */
-  static async open(cloud: RunningCloud, path: string): Promise<AppSocket> {
-    const socket = new AppSocket(new WebSocket(`ws://127.0.0.1:${cloud.wsPort}${path}`));
+  static async open(cloud: CloudAddress, path: string): Promise<AppSocket> {
+    const socket = new AppSocket(new WebSocket(`ws://${hostOf(cloud)}:${cloud.wsPort}${path}`));
     await new Promise<void>((resolve, reject) => {
       socket.ws.once('open', () => resolve());
       socket.ws.once('close', () => resolve());
