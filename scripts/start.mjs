@@ -7,8 +7,16 @@
 // 4. Serves dist/ (index.html for the app's routes).
 // Ctrl-C (SIGINT) or SIGTERM stops everything.
 //
+// Scaled out (npm run start:scaled, or ZELVO_INSTANCES=N): step 2 starts instead a throwaway
+// PostgreSQL cluster and Mosquitto in a temporary folder, N cloud instances (each its own
+// process) sharing both, and nginx in front of them on ZELVO_HOST's ports 7000 and 7001.
+// Everything, the database included, is removed again when it stops. Needs Debian's
+// postgresql, mosquitto and nginx (see cloud/services/).
+//
 // Settings (environment variables):
 //   ZELVO_HOST            address every server binds to            127.0.0.1
+//   ZELVO_INSTANCES       cloud instances behind a proxy (also --instances=N); unset: one
+//                         embedded cloud with SQLite and its own broker
 //   ZELVO_HTTP_PORT       cloud HTTP port                           7000
 //   ZELVO_WS_PORT         cloud device WebSocket port               7001
 //                         (the app is built for 7000 and 7001: change these only for tests)
@@ -42,6 +50,18 @@ const env = process.env;
 const host = env.ZELVO_HOST || '127.0.0.1';
 const webPort = portSetting('ZELVO_WEB_PORT', 8081);
 const webDir = path.resolve(root, env.ZELVO_WEB_DIR || 'dist');
+const instancesArg = process.argv.find((a) => a.startsWith('--instances='));
+const instances = countSetting(
+  instancesArg ? '--instances' : 'ZELVO_INSTANCES',
+  instancesArg ? instancesArg.slice('--instances='.length) : env.ZELVO_INSTANCES,
+);
+
+function countSetting(name, text) {
+  if (text === undefined || text === '') return 0;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 32) fail(`${name} must be 1 to 32, got "${text}"`);
+  return n;
+}
 
 function portSetting(name, fallback) {
   const text = env[name];
@@ -201,17 +221,43 @@ async function main() {
   const { startSimulator } = require('../cloud/simulator/index.ts');
   const { simulatorOptionsFromEnv } = require('../cloud/simulator/settings.ts');
   const { startStaticServer } = require('../cloud/static.ts');
+  const { startScaledCloud } = require('../cloud/services/scaled.ts');
+  const { redactDatabaseUrl } = require('../cloud/storage-postgres.ts');
 
   try {
     const cloudOptions = optionsFromEnv(env);
-    const cloud = await startCloud({
-      ...cloudOptions,
-      host,
-      dbPath: cloudOptions.dbPath
-        ? path.resolve(root, cloudOptions.dbPath)
-        : path.join(root, 'data', 'zelvo.db'),
-    });
-    running.push(cloud);
+    let cloud;
+    if (instances > 0) {
+      console.log(
+        `[start] starting PostgreSQL, Mosquitto, ${instances} cloud instance(s) and nginx ...`,
+      );
+      const scaled = await startScaledCloud({
+        host,
+        instances,
+        httpPort: cloudOptions.httpPort ?? 7000,
+        wsPort: cloudOptions.wsPort ?? 7001,
+        echo: (line) => console.log(line),
+      });
+      running.push(scaled);
+      cloud = {
+        httpPort: scaled.httpPort,
+        wsPort: scaled.wsPort,
+        mqttUrl: scaled.mqttUrl,
+        database: `${redactDatabaseUrl(scaled.services.postgres.url)} (throwaway: removed on stop)`,
+        behind: scaled.instances
+          .map((i) => `${i.name} http://${i.host}:${i.httpPort} ws://${i.host}:${i.wsPort}`)
+          .join(', '),
+      };
+    } else {
+      cloud = await startCloud({
+        ...cloudOptions,
+        host,
+        dbPath: cloudOptions.dbPath
+          ? path.resolve(root, cloudOptions.dbPath)
+          : path.join(root, 'data', 'zelvo.db'),
+      });
+      running.push(cloud);
+    }
     const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl));
     running.push(sim);
     let web;
@@ -223,6 +269,7 @@ async function main() {
     console.log('');
     console.log(`  Cloud HTTP      http://${shown}:${cloud.httpPort}`);
     console.log(`  Device relay    ws://${shown}:${cloud.wsPort}`);
+    if (cloud.behind) console.log(`  Behind nginx    ${cloud.behind}`);
     console.log(`  MQTT broker     ${cloud.mqttUrl}`);
     console.log(`  Database        ${cloud.database}`);
     console.log(`  Device id       ${sim.controllers.map((c) => c.deviceId).join(', ')}`);

@@ -1,6 +1,6 @@
-// The scaled-out cloud on one machine: a throwaway PostgreSQL cluster, Mosquitto, several
-// cloud instances sharing both, and nginx in front of them on one address. Used by
-// scripts/start-scaled.mjs, by the tests and by the benchmarks.
+// The scaled-out cloud on one machine: a throwaway PostgreSQL cluster and Mosquitto (the backing
+// services), several cloud instances sharing both, and nginx in front of them on one address.
+// Used by scripts/start.mjs (ZELVO_INSTANCES), by the tests and by the benchmarks.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,51 @@ import { startPostgres, type RunningPostgres } from './postgres';
 import { freePort } from './process';
 import { startProxy, type RunningProxy } from './proxy';
 
+export interface BackingServices {
+  host: string;
+  postgres: RunningPostgres;
+  broker: RunningMosquitto;
+  /** The ZELVO_* settings that put a cloud instance on these services. */
+  cloudEnv: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** A temporary folder that PostgreSQL's own user may pass through (when we are root). */
+function makeParentDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-scaled-'));
+  fs.chmodSync(dir, 0o711);
+  return dir;
+}
+
+export async function startBackingServices(host: string): Promise<BackingServices> {
+  const parentDir = makeParentDir();
+  const started = await Promise.allSettled([
+    startPostgres({ host, parentDir }),
+    startMosquitto({ host, parentDir }),
+  ]);
+  const closeAll = async () => {
+    for (const s of started) if (s.status === 'fulfilled') await s.value.close().catch(() => {});
+    fs.rmSync(parentDir, { recursive: true, force: true });
+  };
+  const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) {
+    await closeAll();
+    throw failed.reason;
+  }
+  const [postgres, broker] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
+    RunningPostgres,
+    RunningMosquitto,
+  ];
+  let closing: Promise<void> | undefined;
+  return {
+    host,
+    postgres,
+    broker,
+    cloudEnv: { ZELVO_DATABASE_URL: postgres.url, ZELVO_MQTT_URL: broker.url },
+    close: () => (closing ??= closeAll()),
+  };
+}
+
 export interface ScaledOptions {
   /** Address of the front and of every service behind it. */
   host: string;
@@ -18,6 +63,8 @@ export interface ScaledOptions {
   /** The front's ports (the app is built for 7000 and 7001); 0: free ones. */
   httpPort: number;
   wsPort: number;
+  /** Backing services to use (and leave running on close); default: new ones, closed with it. */
+  services?: BackingServices;
   /** Further ZELVO_* settings of every instance. */
   cloudEnv?: Record<string, string>;
   /** Passes each line the instances print (prefixed with their name). */
@@ -30,36 +77,30 @@ export interface ScaledCloud {
   httpPort: number;
   wsPort: number;
   mqttUrl: string;
-  /** The database URL, password included (for tools; never print it). */
-  databaseUrl: string;
-  postgres: RunningPostgres;
-  broker: RunningMosquitto;
+  services: BackingServices;
   instances: CloudInstance[];
   proxy: RunningProxy;
-  /** Starts one more instance like the others (it is not added to the proxy). */
-  startInstance(name: string): Promise<CloudInstance>;
   close(): Promise<void>;
 }
 
 export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCloud> {
-  const parentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-scaled-'));
-  // Others may pass through (not list): PostgreSQL runs as its own user when we are root.
-  fs.chmodSync(parentDir, 0o711);
+  const { host } = options;
+  if (!Number.isInteger(options.instances) || options.instances < 1) {
+    throw new Error('the number of cloud instances must be a whole number of at least 1');
+  }
   const closers: (() => Promise<void>)[] = [];
   const closeAll = async () => {
     for (const close of closers.splice(0).reverse()) await close().catch(() => undefined);
-    fs.rmSync(parentDir, { recursive: true, force: true });
   };
   try {
-    const { host } = options;
-    const [postgres, broker] = await Promise.all([
-      startPostgres({ host, parentDir }),
-      startMosquitto({ host, parentDir }),
-    ]);
-    closers.push(() => postgres.close(), () => broker.close());
+    let services = options.services;
+    if (!services) {
+      services = await startBackingServices(host);
+      closers.push(services.close);
+    }
     const env: Record<string, string> = {
-      ZELVO_DATABASE_URL: postgres.url,
-      ZELVO_MQTT_URL: broker.url,
+      ...services.cloudEnv,
+      // request.ip is the client's, from nginx's X-Forwarded-For.
       ZELVO_TRUST_PROXY: host,
       ...options.cloudEnv,
     };
@@ -74,7 +115,7 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
       closers.push(() => instance.stop());
       return instance;
     };
-    // The first applies the migrations; the others then start side by side.
+    // The first applies any migrations; the others then start side by side.
     const instances = [await startInstance('cloud-1')];
     instances.push(
       ...(await Promise.all(
@@ -90,21 +131,18 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
       httpPort,
       wsPort,
       instances: instances.map((i) => ({ host, httpPort: i.httpPort, wsPort: i.wsPort })),
-      parentDir,
     });
+    // The front goes first on close, so that no app reaches an instance that is stopping.
     closers.push(() => proxy.close());
     let closing: Promise<void> | undefined;
     return {
       host,
       httpPort,
       wsPort,
-      mqttUrl: broker.url,
-      databaseUrl: postgres.url,
-      postgres,
-      broker,
+      mqttUrl: services.broker.url,
+      services,
       instances,
       proxy,
-      startInstance,
       close: () => (closing ??= closeAll()),
     };
   } catch (err) {
