@@ -38,6 +38,9 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Ru
     [
       `listener ${port} ${host}`,
       'persistence false',
+      // Small, latency-bound packets: without this, Nagle's algorithm and delayed ACKs hold
+      // some reports back by about 40 ms.
+      'set_tcp_nodelay true',
       ...(options.config ?? ['allow_anonymous true']),
       '',
     ].join('\n'),
