@@ -9,7 +9,7 @@ import { pendingMigrations, SCHEMA_VERSION_TABLE } from './storage-migrations';
 import {
   encodeSampleValue,
   sampleMinute,
-  StoredMinutes,
+  SampleCache,
   type DeviceRegistration,
   type HistorySample,
   type NewUser,
@@ -41,8 +41,8 @@ const SQL = {
   knownDevice: 'SELECT 1 FROM devices WHERE device_id = $1',
   registerDevice:
     'UPDATE devices SET registered_at = $1 WHERE device_id = $2 AND registered_at IS NULL',
-  // The rule of INSERT_SAMPLE_SQLITE in storage.ts. Also gives the newest sample's time from
-  // before the insert: when that lies in the report's minute, the minute is taken for good.
+  // The rule of INSERT_SAMPLE_SQLITE in storage.ts. Also gives the newest sample from before
+  // the insert, for this instance's SampleCache.
   insertSample: `
     WITH newest AS (
       SELECT ts, value FROM samples WHERE device_id = $1 ORDER BY ts DESC, id DESC LIMIT 1
@@ -56,7 +56,8 @@ const SQL = {
       ON CONFLICT (device_id, minute) DO NOTHING
       RETURNING 1
     )
-    SELECT (SELECT count(*) FROM inserted)::int AS stored, (SELECT ts FROM newest) AS newest_ts`,
+    SELECT (SELECT count(*) FROM inserted)::int AS stored,
+           (SELECT ts FROM newest) AS newest_ts, (SELECT value FROM newest) AS newest_value`,
   // Reports of one device are decided one after the other, across instances (see recordSample).
   lockDevice: 'SELECT pg_advisory_xact_lock($1, hashtext($2))',
   history: `SELECT ts, value FROM (
@@ -82,7 +83,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export class PostgresStorage implements Storage {
-  private readonly storedMinutes = new StoredMinutes();
+  private readonly cache = new SampleCache();
   private closing?: Promise<void>;
 
   private constructor(private readonly pool: pg.Pool) {}
@@ -188,11 +189,13 @@ export class PostgresStorage implements Storage {
     atMs: number,
     minIntervalMs: number,
   ): Promise<boolean> {
-    if (minIntervalMs > 0 && this.storedMinutes.has(deviceId, atMs)) return false;
+    const encoded = encodeSampleValue(value);
+    if (this.cache.skips(deviceId, atMs, encoded, minIntervalMs)) return false;
     // Every instance hears every report, each at its own instant: on either side of a minute's
     // end, two instances would give one report two different minutes. Taking the device's lock
     // first makes the second see the first one's sample, equal and within the interval, and
-    // store nothing. Only the first report of a minute per instance comes here.
+    // store nothing. Only reports that the SampleCache cannot decide come here: about one per
+    // device and minute on each instance.
     const client = await this.pool.connect();
     let failed: Error | undefined;
     try {
@@ -202,25 +205,29 @@ export class PostgresStorage implements Storage {
         text: SQL.lockDevice,
         values: [SAMPLE_LOCK_SPACE, deviceId],
       });
-      const { rows } = await client.query<{ stored: number; newest_ts: string | null }>({
+      const { rows } = await client.query<{
+        stored: number;
+        newest_ts: string | null;
+        newest_value: string | null;
+      }>({
         name: 'insertSample',
         text: SQL.insertSample,
         values: [
           deviceId,
           atMs,
           minIntervalMs > 0 ? sampleMinute(atMs) : null,
-          encodeSampleValue(value),
+          encoded,
           minIntervalMs,
         ],
       });
       await client.query('COMMIT');
-      const stored = rows[0].stored === 1;
-      const newest = rows[0].newest_ts === null ? undefined : Number(rows[0].newest_ts);
-      if (
-        minIntervalMs > 0 &&
-        (stored || (newest !== undefined && sampleMinute(newest) === sampleMinute(atMs)))
-      ) {
-        this.storedMinutes.set(deviceId, atMs);
+      const row = rows[0];
+      const stored = row.stored === 1;
+      if (minIntervalMs > 0) {
+        if (row.newest_ts !== null && row.newest_value !== null) {
+          this.cache.learn(deviceId, Number(row.newest_ts), row.newest_value);
+        }
+        if (stored) this.cache.learn(deviceId, atMs, encoded);
       }
       return stored;
     } catch (err) {

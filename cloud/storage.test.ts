@@ -173,6 +173,22 @@ for (const [name, backend, skip] of backends) {
       );
       assert.equal(count(near, true), 1);
 
+      // A value that comes back after another instance stored a change is stored by that
+      // instance, which knows the change as the newest sample (every instance hears it).
+      const [a, b] = instances;
+      const t = Date.parse('2024-01-01T11:00:00Z');
+      assert.equal(await a.recordSample('D3', value(1), t, 300_000), true);
+      assert.equal(await b.recordSample('D3', value(2), t + 60_000, 300_000), true);
+      const back = [
+        await a.recordSample('D3', value(1), t + 120_000, 300_000),
+        await b.recordSample('D3', value(1), t + 120_000, 300_000),
+      ];
+      assert.deepEqual(back, [false, true]);
+      assert.deepEqual(
+        (await a.getHistory('D3', 0, 10)).map((h) => h.value.ult_per_over),
+        [1, 2, 1],
+      );
+
       const user = { emailKey: 'a@b.cd', email: 'a@b.cd', username: 'a', passwordHash: 'h' };
       assert.equal(count(await each((s) => s.createUser(user)), true), 1);
 

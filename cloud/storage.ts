@@ -80,20 +80,29 @@ export function sampleMinute(atMs: number): number {
 }
 
 /**
- * Remembers, per device, the clock minute of the last sample this process stored, so that the
- * other reports of that minute skip the database. It only ever answers "not stored" where the
- * database's unique key would refuse the sample anyway, so it cannot make two instances that
- * share a database answer differently.
+ * The newest sample of each device that this process stored or read, so that most reports
+ * skip the database: a report is skipped here only when the database would refuse it too.
+ *
+ * - A report in the minute of a known sample: that minute is taken for good (unique key).
+ * - A report equal to the known newest sample, within the interval: refused by the rule, unless
+ *   another instance has meanwhile stored a different, newer sample. That instance knows its own
+ *   sample as the newest, hears the same report, and stores it; so a report is missed only if
+ *   that instance is gone, and then at most until the interval ends.
  */
-export class StoredMinutes {
-  private readonly minutes = new Map<string, number>();
+export class SampleCache {
+  private readonly newest = new Map<string, { ts: number; value: string }>();
 
-  has(deviceId: string, atMs: number): boolean {
-    return this.minutes.get(deviceId) === sampleMinute(atMs);
+  skips(deviceId: string, atMs: number, encoded: string, minIntervalMs: number): boolean {
+    if (minIntervalMs <= 0) return false;
+    const known = this.newest.get(deviceId);
+    if (!known) return false;
+    if (sampleMinute(known.ts) === sampleMinute(atMs)) return true;
+    return known.value === encoded && atMs >= known.ts && atMs - known.ts < minIntervalMs;
   }
 
-  set(deviceId: string, atMs: number): void {
-    this.minutes.set(deviceId, sampleMinute(atMs));
+  learn(deviceId: string, ts: number, value: string): void {
+    const known = this.newest.get(deviceId);
+    if (!known || ts >= known.ts) this.newest.set(deviceId, { ts, value });
   }
 }
 
@@ -117,7 +126,7 @@ const INSERT_SAMPLE_SQLITE = `
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts;
-  private readonly storedMinutes = new StoredMinutes();
+  private readonly cache = new SampleCache();
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:')
@@ -213,16 +222,17 @@ export class SqliteStorage implements Storage {
     atMs: number,
     minIntervalMs: number,
   ): Promise<boolean> {
-    if (minIntervalMs > 0 && this.storedMinutes.has(deviceId, atMs)) return false;
+    const encoded = encodeSampleValue(value);
+    if (this.cache.skips(deviceId, atMs, encoded, minIntervalMs)) return false;
     const stored =
       this.stmts.insertSample.run({
         deviceId,
         atMs,
         minute: minIntervalMs > 0 ? sampleMinute(atMs) : null,
-        value: encodeSampleValue(value),
+        value: encoded,
         minIntervalMs,
       }).changes === 1;
-    if (stored && minIntervalMs > 0) this.storedMinutes.set(deviceId, atMs);
+    if (stored && minIntervalMs > 0) this.cache.learn(deviceId, atMs, encoded);
     return stored;
   }
 
