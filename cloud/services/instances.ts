@@ -59,9 +59,7 @@ export function startCloudInstance(options: InstanceOptions): Promise<CloudInsta
     }, options.timeoutMs ?? 30_000);
     const onExit = (code: number | null, signal: string | null) => {
       clearTimeout(timer);
-      reject(
-        new Error(`cloud ${options.name} exited (${code ?? signal}):\n${output.join('\n')}`),
-      );
+      reject(new Error(`cloud ${options.name} exited (${code ?? signal}):\n${output.join('\n')}`));
     };
     child.once('exit', onExit);
     const onData = (chunk: Buffer) => {

@@ -115,7 +115,8 @@ ${servers((u) => u.wsPort)}
 export async function startProxy(
   options: ProxyOptions & { parentDir?: string },
 ): Promise<RunningProxy> {
-  if (!fs.existsSync(NGINX)) throw new Error(`${NGINX} is not installed (apt-get install -y nginx)`);
+  if (!fs.existsSync(NGINX))
+    throw new Error(`${NGINX} is not installed (apt-get install -y nginx)`);
   const dir = fs.mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'zelvo-nginx-'));
   const config = path.join(dir, 'nginx.conf');
   fs.writeFileSync(config, nginxConfig(options, dir));
