@@ -82,8 +82,20 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** The report of a device waiting while another of its reports is being decided. */
+interface SampleQueue {
+  next?: {
+    encoded: string;
+    atMs: number;
+    minIntervalMs: number;
+    resolve(stored: boolean): void;
+    reject(err: unknown): void;
+  };
+}
+
 export class PostgresStorage implements Storage {
   private readonly cache = new SampleCache();
+  private readonly sampleQueue = new Map<string, SampleQueue>();
   private closing?: Promise<void>;
 
   private constructor(private readonly pool: pg.Pool) {}
@@ -191,6 +203,45 @@ export class PostgresStorage implements Storage {
   ): Promise<boolean> {
     const encoded = encodeSampleValue(value);
     if (this.cache.skips(deviceId, atMs, encoded, minIntervalMs)) return false;
+    // One decision per device at a time. Reports that come meanwhile (the database is slow, or
+    // busy with every device's first report) wait, and only the newest of them goes on: the
+    // others resolve false. So the work waiting for the database is bounded by the number of
+    // devices, whatever the report rate.
+    const waiting = this.sampleQueue.get(deviceId);
+    if (waiting) {
+      waiting.next?.resolve(false);
+      return new Promise<boolean>((resolve, reject) => {
+        waiting.next = { encoded, atMs, minIntervalMs, resolve, reject };
+      });
+    }
+    const queue: SampleQueue = {};
+    this.sampleQueue.set(deviceId, queue);
+    try {
+      return await this.decideSample(deviceId, encoded, atMs, minIntervalMs);
+    } finally {
+      this.drainSamples(deviceId, queue);
+    }
+  }
+
+  private drainSamples(deviceId: string, queue: SampleQueue): void {
+    const next = queue.next;
+    if (!next) {
+      this.sampleQueue.delete(deviceId);
+      return;
+    }
+    queue.next = undefined;
+    const decide = this.cache.skips(deviceId, next.atMs, next.encoded, next.minIntervalMs)
+      ? Promise.resolve(false)
+      : this.decideSample(deviceId, next.encoded, next.atMs, next.minIntervalMs);
+    decide.then(next.resolve, next.reject).finally(() => this.drainSamples(deviceId, queue));
+  }
+
+  private async decideSample(
+    deviceId: string,
+    encoded: string,
+    atMs: number,
+    minIntervalMs: number,
+  ): Promise<boolean> {
     // Every instance hears every report, each at its own instant: on either side of a minute's
     // end, two instances would give one report two different minutes. Taking the device's lock
     // first makes the second see the first one's sample, equal and within the interval, and

@@ -168,10 +168,18 @@ for (const [name, backend, skip] of backends) {
       assert.equal((await instances[1].getHistory('D1', 0, 10)).length, 1);
       // Heard on either side of a minute's end by different instances: still one sample.
       const end = Date.parse('2024-01-01T10:01:00Z');
-      const near = await each((s, i) =>
-        s.recordSample('D2', value(6), end + (i % 2 ? 2 : -2), 60_000),
+      const devices = Array.from({ length: 10 }, (_, d) => `D2-${d}`);
+      const near = await Promise.all(
+        devices.map((id) =>
+          Promise.all(
+            instances.map((s, k) => s.recordSample(id, value(6), end + (k % 2 ? 2 : -2), 60_000)),
+          ),
+        ),
       );
-      assert.equal(count(near, true), 1);
+      assert.deepEqual(
+        near.map((results) => count(results, true)),
+        devices.map(() => 1),
+      );
 
       // A value that comes back after another instance stored a change is stored by that
       // instance, which knows the change as the newest sample (every instance hears it).
