@@ -7,6 +7,11 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
+import fs from 'node:fs';
+
+import { MOSQUITTO } from '../cloud/services/mosquitto';
+import { findPostgresBin } from '../cloud/services/postgres';
+import { NGINX } from '../cloud/services/proxy';
 import { startScaledCloud, type ScaledCloud } from '../cloud/services/scaled';
 import { cpuMsOf, emit, percentile, quick, repoRoot, row, rssOf, runMain, sleep } from './lib.mjs';
 
@@ -170,7 +175,29 @@ async function run() {
   }
 }
 
+const FIGURE = 'Scaled-out relay (Mosquitto, PostgreSQL): p99 latency / RSS per instance';
+
 async function main() {
+  const missing = [
+    !findPostgresBin() && 'postgresql',
+    !fs.existsSync(MOSQUITTO) && 'mosquitto',
+    !fs.existsSync(NGINX) && 'nginx',
+  ].filter(Boolean);
+  const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+  if (missing.length > 0 && !inCi) {
+    // A developer machine without the packages: a row that says so (CI installs them).
+    emit([
+      row({
+        id: `relay-scaled-${INSTANCES}x${SIZE}`,
+        figure: FIGURE,
+        size: `${INSTANCES} instances, ${SIZE} sockets`,
+        value: null,
+        unit: 'ms',
+        note: `not run: ${missing.join(', ')} not installed`,
+      }),
+    ]);
+    return;
+  }
   const r = await Promise.race([
     run(),
     new Promise<never>((_, reject) =>
@@ -185,7 +212,7 @@ async function main() {
   const maxRss = Math.max(...r.rssPeak);
   const result = row({
     id: `relay-scaled-${INSTANCES}x${SIZE}`,
-    figure: 'Scaled-out relay (Mosquitto, PostgreSQL): p99 latency / RSS per instance',
+    figure: FIGURE,
     size: `${INSTANCES} instances, ${SIZE} sockets`,
     value: r.p99,
     unit: 'ms',
