@@ -104,3 +104,60 @@ export function secretFromEnv(env: NodeJS.ProcessEnv): string | undefined {
   }
   return undefined;
 }
+
+/** Who a broker client is, once logged in. */
+export type BrokerUser = { kind: 'cloud' } | { kind: 'device'; deviceId: string };
+
+/**
+ * The user that username and password log in as, or null. secret gives the devices' passwords;
+ * cloud is the cloud's own login.
+ */
+export function brokerUser(
+  username: string | undefined,
+  password: string | undefined,
+  secret: string,
+  cloud: BrokerLogin,
+): BrokerUser | null {
+  if (username === undefined || password === undefined) return null;
+  if (username === cloud.username)
+    return sameText(password, cloud.password) ? { kind: 'cloud' } : null;
+  if (!isValidDeviceId(username)) return null;
+  return sameText(password, devicePassword(secret, username))
+    ? { kind: 'device', deviceId: username }
+    : null;
+}
+
+const CLOUD_SUBSCRIPTIONS = new Set(['zelvo/+/telemetry', 'zelvo/+/status']);
+
+function ownTopic(topic: string, deviceId: string, kinds: readonly string[]): boolean {
+  return kinds.some((kind) => topic === `zelvo/${deviceId}/${kind}`);
+}
+
+/** Whether user may publish on topic (an exact topic name, no wildcards). */
+export function mayPublish(user: BrokerUser, topic: string): boolean {
+  if (user.kind === 'device') return ownTopic(topic, user.deviceId, ['telemetry', 'status']);
+  const parts = topic.split('/');
+  return (
+    parts.length === 3 &&
+    parts[0] === 'zelvo' &&
+    isValidDeviceId(parts[1]) &&
+    parts[2] === 'command'
+  );
+}
+
+/** Whether user may subscribe to filter (a topic filter, wildcards allowed). */
+export function maySubscribe(user: BrokerUser, filter: string): boolean {
+  if (user.kind === 'device') return ownTopic(filter, user.deviceId, ['command']);
+  return CLOUD_SUBSCRIPTIONS.has(filter) || mayPublishOrWatch(filter);
+}
+
+/** The cloud may also follow one device's telemetry or status. */
+function mayPublishOrWatch(filter: string): boolean {
+  const parts = filter.split('/');
+  return (
+    parts.length === 3 &&
+    parts[0] === 'zelvo' &&
+    isValidDeviceId(parts[1]) &&
+    (parts[2] === 'telemetry' || parts[2] === 'status')
+  );
+}

@@ -7,13 +7,15 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { connectAsync, type MqttClient } from 'mqtt';
+import { randomBytes } from 'node:crypto';
+import { type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
-import { waitFor } from './testing';
+import { connectController, waitFor } from './testing';
 
 const SEED = Number(process.env.ZELVO_FUZZ_SEED ?? 20261224);
 const ROUNDS = Number(process.env.ZELVO_FUZZ_ROUNDS ?? 400);
 const DEVICE = 'FUZZ1';
+const SECRET = randomBytes(16).toString('hex');
 
 /** mulberry32: a small, fast, seeded generator. */
 function generator(seed: number): () => number {
@@ -84,6 +86,7 @@ before(async () => {
       ZELVO_MQTT_PORT: '0',
       ZELVO_DB: ':memory:',
       ZELVO_MQTT_URL: '',
+      ZELVO_MQTT_SECRET: SECRET,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -96,7 +99,10 @@ before(async () => {
   );
   assert.ok(Array.isArray(line), output);
   urls = { http: line[1], ws: line[2], mqtt: line[3] };
-  controller = await connectAsync(urls.mqtt, { clientId: DEVICE, reconnectPeriod: 200 });
+  controller = await connectController({ mqttUrl: urls.mqtt, mqttSecret: SECRET }, DEVICE, {
+    reconnectPeriod: 200,
+    queueQoSZero: false,
+  });
   controller.on('error', () => {});
   controller.on('message', (_topic, payload) => received.push(payload.toString()));
   await controller.subscribeAsync(`zelvo/${DEVICE}/command`, { qos: 1 });
@@ -156,8 +162,18 @@ async function relayWorks(): Promise<void> {
     const marker = `m${int(0, 1e9)}`;
     const frames: string[] = [];
     ws.on('message', (d) => frames.push(d.toString()));
-    ws.send(JSON.stringify({ topic: 'command', message: { marker } }));
-    await waitFor(() => received.some((r) => r.includes(marker)), 'the command at the controller');
+    // A packet over the broker's limit ends the controller's connection (as it should); it
+    // reconnects and subscribes again on its own.
+    await waitFor(() => controller.connected, 'the controller to be connected', 10_000);
+    await waitFor(
+      async () => {
+        ws.send(JSON.stringify({ topic: 'command', message: { marker } }));
+        await new Promise((r) => setTimeout(r, 300));
+        return received.some((r) => r.includes(marker));
+      },
+      'the command at the controller',
+      10_000,
+    );
     await controller.publishAsync(`zelvo/${DEVICE}/telemetry`, JSON.stringify({ marker }));
     await waitFor(() => frames.some((f) => f.includes(marker)), 'the report at the app socket');
   } finally {
@@ -175,9 +191,12 @@ test(
     for (let round = 0; round < ROUNDS && Date.now() < deadline; round++) {
       const kind = int(0, payloads.length - 1);
       const topic = random() < 0.85 ? 'telemetry' : 'status';
+      const payload = payloads[kind]();
       await bounded(
-        controller.publishAsync(`zelvo/${DEVICE}/${topic}`, payloads[kind](), {
-          qos: pick([0, 1] as const),
+        controller.publishAsync(`zelvo/${DEVICE}/${topic}`, payload, {
+          // A packet over the broker's limit ends the connection; at QoS 1 the client would
+          // send it again after every reconnect.
+          qos: payload.length > 65_000 ? 0 : pick([0, 1] as const),
           retain: random() < 0.2,
         }),
       );

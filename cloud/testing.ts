@@ -2,8 +2,10 @@
 // for end-to-end tests and benchmarks of the whole system.
 
 import assert from 'node:assert/strict';
+import { connectAsync, type IClientOptions, type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 import { silentLogger, type CloudOptionsInput } from './config';
+import { deviceLogin } from './credentials';
 import { startCloud, type RunningCloud } from './index';
 import type { RunningSimulator } from './simulator/index';
 
@@ -17,6 +19,20 @@ export function startTestCloud(options: CloudOptionsInput = {}): Promise<Running
     dbPath: ':memory:',
     scryptCost: 1024,
     log: silentLogger,
+    ...options,
+  });
+}
+
+/** An MQTT client logged in as the controller of deviceId on the cloud's broker. */
+export function connectController(
+  cloud: Pick<RunningCloud, 'mqttUrl' | 'mqttSecret'>,
+  deviceId: string,
+  options: IClientOptions = {},
+): Promise<MqttClient> {
+  return connectAsync(cloud.mqttUrl, {
+    clientId: deviceId,
+    ...deviceLogin(cloud.mqttSecret, deviceId),
+    reconnectPeriod: 0,
     ...options,
   });
 }

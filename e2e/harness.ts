@@ -219,6 +219,7 @@ export class Stack {
         await stack.startCloud();
         stack.sim = await startSimulator({
           mqttUrl: stack.cloud!.mqttUrl,
+          mqttSecret: stack.cloud!.mqttSecret,
           deviceIds: [DEVICE_ID],
           speed: options.speed ?? 1,
           reportIntervalMs: options.reportIntervalMs ?? 500,

@@ -212,7 +212,7 @@ async function main() {
         : path.join(root, 'data', 'zelvo.db'),
     });
     running.push(cloud);
-    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl));
+    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl, cloud.mqttSecret));
     running.push(sim);
     let web;
     if (haveWebApp) {
