@@ -46,11 +46,13 @@ const frameTail = (i) =>
     ult_per_under: 70,
   }).slice(1);
 
-async function run({ mqttUrl, ids, perConnection }) {
+async function run({ mqttUrl, ids, perConnection, login }) {
   const clients = [];
   for (let c = 0; c * perConnection < ids.length; c++) {
     const client = await connectAsync(mqttUrl, {
       clientId: `bench-load-${process.pid}-${c}`,
+      // A broker that checks logins: one allowed to publish for every device (see relay-scaled.ts).
+      ...(login ?? {}),
       clean: true,
       reconnectPeriod: 0,
       keepalive: 60,

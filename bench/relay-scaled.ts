@@ -7,12 +7,18 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import { MOSQUITTO } from '../cloud/services/mosquitto';
 import { findPostgresBin } from '../cloud/services/postgres';
 import { NGINX } from '../cloud/services/proxy';
-import { startScaledCloud, type ScaledCloud } from '../cloud/services/scaled';
+import {
+  startBackingServices,
+  startScaledCloud,
+  type BackingServices,
+  type ScaledCloud,
+} from '../cloud/services/scaled';
 import { cpuMsOf, emit, percentile, quick, repoRoot, row, rssOf, runMain, sleep } from './lib.mjs';
 
 const HOST = '127.0.0.1';
@@ -78,13 +84,21 @@ interface AppResult {
 async function run() {
   const procs: Child['proc'][] = [];
   let scaled: ScaledCloud | undefined;
+  let services: BackingServices | undefined;
   let rssTimer: ReturnType<typeof setInterval> | undefined;
   try {
+    const ids = Array.from({ length: SIZE }, (_, i) => `SCALE${String(i).padStart(5, '0')}`);
+    // The load generator runs 500 devices over each connection, as in the single-instance relay
+    // run; the shipped ACL lets a login publish for its own device only, so this throwaway
+    // broker gets one further login that may publish for every device.
+    const loadGenerator = { username: 'zelvo.bench', password: randomBytes(18).toString('hex') };
+    services = await startBackingServices(HOST, { deviceIds: ids, loadGenerator });
     scaled = await startScaledCloud({
       host: HOST,
       instances: INSTANCES,
       httpPort: 0,
       wsPort: 0,
+      services,
       // Room for this run's sockets on each instance, whatever the default caps are.
       cloudEnv: { ZELVO_SOCKETS_TOTAL: String(SIZE) },
       nodeArgs: (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean),
@@ -93,12 +107,12 @@ async function run() {
     const { instances } = scaled;
     const pids = instances.map((i) => i.pid);
     const rssIdle = await Promise.all(pids.map(rssOf));
-    const ids = Array.from({ length: SIZE }, (_, i) => `SCALE${String(i).padStart(5, '0')}`);
 
     const devices = child('relay-devices.mjs', {
       mqttUrl: scaled.mqttUrl,
       ids,
       perConnection: DEVICES_PER_CONNECTION,
+      login: loadGenerator,
     });
     procs.push(devices.proc);
     await devices.waitFor('ready');
@@ -172,6 +186,7 @@ async function run() {
     clearInterval(rssTimer);
     for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
     await scaled?.close();
+    await services?.close();
   }
 }
 

@@ -62,10 +62,14 @@ describe(
         instances: 2,
         httpPort: 0,
         wsPort: 0,
+        deviceIds: DEVICES,
+        // Every request here comes from one address; accounts are throttled after 3 attempts.
+        cloudEnv: { ZELVO_REGISTRATIONS_PER_ADDRESS: '1000', ZELVO_LOGIN_ATTEMPTS: '3' },
       });
       front = { host: HOST, httpPort: scaled.httpPort, wsPort: scaled.wsPort };
       sim = await startSimulator({
         mqttUrl: scaled.mqttUrl,
+        mqttSecret: scaled.mqttSecret,
         deviceIds: DEVICES,
         reportIntervalMs: 200,
       });
@@ -91,6 +95,25 @@ describe(
           instance.name,
         );
       }
+      // The login throttle is one state in the database: attempts on any instance count.
+      const eve = {
+        username: 'Eve',
+        email: 'eve@example.com',
+        password: 'p',
+        reEnterPassword: 'p',
+      };
+      assert.equal(text(await post(front, '/register', eve)), 'User registered successfully!');
+      const guesses = [scaled.instances[0], scaled.instances[1], front, scaled.instances[0]];
+      const answers = [];
+      for (const at of guesses) {
+        answers.push(text(await post(at, '/login', { email: eve.email, password: 'wrong' })));
+      }
+      assert.deepEqual(answers, [
+        'Invalid username or password.',
+        'Invalid username or password.',
+        'Invalid username or password.',
+        '429',
+      ]);
       await waitFor(
         async () =>
           text(await post(front, '/mqtt', { device_id: 'SCALE-1' })) !== 'Invalid device ID',

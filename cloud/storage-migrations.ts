@@ -88,6 +88,26 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE id IN (SELECT MIN(id) FROM samples GROUP BY device_id, ts / 60000);
       CREATE UNIQUE INDEX samples_one_per_minute ON samples (device_id, minute);`,
   },
+  {
+    version: 3,
+    description: 'login and registration throttle state',
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS throttle (
+        key           TEXT PRIMARY KEY,
+        attempts      INTEGER NOT NULL,
+        blocked_until INTEGER NOT NULL,
+        last_at       INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle (last_at);`,
+    postgres: `
+      CREATE TABLE IF NOT EXISTS throttle (
+        key           TEXT PRIMARY KEY,
+        attempts      INTEGER NOT NULL,
+        blocked_until BIGINT NOT NULL,
+        last_at       BIGINT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle (last_at);`,
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -16,6 +16,9 @@ import {
   type SampleValue,
   type Storage,
   type StoredUser,
+  throttleStep,
+  type ThrottleDecision,
+  type ThrottleRule,
 } from './storage';
 
 export interface PostgresStorageOptions {
@@ -65,6 +68,14 @@ const SQL = {
               ORDER BY ts DESC, id DESC LIMIT $3
             ) AS newest ORDER BY ts ASC, id ASC`,
   prune: 'DELETE FROM samples WHERE ts < $1',
+  // The throttle rule itself is throttleStep (storage.ts), applied under the row's lock.
+  throttleRow: `INSERT INTO throttle (key, attempts, blocked_until, last_at) VALUES ($1, 0, 0, $2)
+                ON CONFLICT (key) DO NOTHING`,
+  lockThrottle: 'SELECT attempts, blocked_until, last_at FROM throttle WHERE key = $1 FOR UPDATE',
+  putThrottle: 'UPDATE throttle SET attempts = $2, blocked_until = $3, last_at = $4 WHERE key = $1',
+  releaseThrottle: 'UPDATE throttle SET attempts = GREATEST(attempts - 1, 0) WHERE key = $1',
+  clearThrottle: 'DELETE FROM throttle WHERE key = $1',
+  pruneThrottle: 'DELETE FROM throttle WHERE last_at < $1',
 } as const;
 
 /** The URL without its password, for logs and start-up lines. */
@@ -153,7 +164,10 @@ export class PostgresStorage implements Storage {
   }
 
   private query<R extends pg.QueryResultRow>(
-    name: Exclude<keyof typeof SQL, 'insertSample' | 'lockDevice'>,
+    name: Exclude<
+      keyof typeof SQL,
+      'insertSample' | 'lockDevice' | 'throttleRow' | 'lockThrottle' | 'putThrottle'
+    >,
     values: unknown[],
   ): Promise<pg.QueryResult<R>> {
     // Named: each connection prepares the statement once.
@@ -305,6 +319,61 @@ export class PostgresStorage implements Storage {
 
   async pruneSamples(beforeMs: number): Promise<number> {
     return (await this.query('prune', [beforeMs])).rowCount ?? 0;
+  }
+
+  async reserveAttempt(key: string, nowMs: number, rule: ThrottleRule): Promise<ThrottleDecision> {
+    // Parallel attempts of one key, on any instance, wait for the row's lock and are counted
+    // one after the other. A new key gets a row with nothing counted, which is what
+    // throttleStep takes an absent entry for.
+    const client = await this.pool.connect();
+    let failed: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      await client.query({ name: 'throttleRow', text: SQL.throttleRow, values: [key, nowMs] });
+      const { rows } = await client.query<{
+        attempts: number;
+        blocked_until: string;
+        last_at: string;
+      }>({ name: 'lockThrottle', text: SQL.lockThrottle, values: [key] });
+      const kept = rows[0];
+      const step = throttleStep(
+        {
+          attempts: Number(kept.attempts),
+          blockedUntil: Number(kept.blocked_until),
+          lastAt: Number(kept.last_at),
+        },
+        nowMs,
+        rule,
+      );
+      if (step.decision.allowed) {
+        const { attempts, blockedUntil, lastAt } = step.entry;
+        await client.query({
+          name: 'putThrottle',
+          text: SQL.putThrottle,
+          values: [key, attempts, blockedUntil, lastAt],
+        });
+      }
+      await client.query('COMMIT');
+      return step.decision;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      failed = err as Error;
+      throw err;
+    } finally {
+      client.release(failed);
+    }
+  }
+
+  async releaseAttempt(key: string): Promise<void> {
+    await this.query('releaseThrottle', [key]);
+  }
+
+  async clearAttempts(key: string): Promise<void> {
+    await this.query('clearThrottle', [key]);
+  }
+
+  async pruneAttempts(beforeMs: number): Promise<number> {
+    return (await this.query('pruneThrottle', [beforeMs])).rowCount ?? 0;
   }
 
   close(): Promise<void> {

@@ -208,6 +208,57 @@ for (const [name, backend, skip] of backends) {
   });
 }
 
+for (const [name, backend, skip] of backends) {
+  describe(`${name} throttle state`, { skip }, () => {
+    const rule = {
+      freeAttempts: 5,
+      baseDelayMs: 1000,
+      maxDelayMs: 60_000,
+      forgetAfterMs: 3_600_000,
+    };
+
+    test('parallel attempts on several instances are counted one after the other', async () => {
+      const database = await backend.fresh();
+      const instances = await Promise.all([database.open(), database.open(), database.open()]);
+      const at = 1_000_000;
+      const decisions = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => instances[i % 3].reserveAttempt('login:a', at, rule)),
+      );
+      assert.equal(decisions.filter((d) => d.allowed).length, rule.freeAttempts);
+      const refused = decisions.find((d) => !d.allowed);
+      assert.deepEqual(refused, { allowed: false, retryAfterMs: 1000 });
+      // After the delay, one more passes and the next delay doubles.
+      assert.deepEqual(await instances[1].reserveAttempt('login:a', at + 1000, rule), {
+        allowed: true,
+      });
+      assert.deepEqual(await instances[2].reserveAttempt('login:a', at + 1000, rule), {
+        allowed: false,
+        retryAfterMs: 2000,
+      });
+      // Another key is untouched; a reopened storage still holds the state.
+      assert.deepEqual(await instances[0].reserveAttempt('login:b', at, rule), { allowed: true });
+      const later = await database.open();
+      assert.equal((await later.reserveAttempt('login:a', at + 1500, rule)).allowed, false);
+    });
+
+    test('released, cleared, forgotten and pruned attempts', async () => {
+      const db = await (await backend.fresh()).open();
+      const r = { ...rule, freeAttempts: 2 };
+      await db.reserveAttempt('k', 0, r);
+      await db.releaseAttempt('k');
+      await db.reserveAttempt('k', 0, r);
+      assert.equal((await db.reserveAttempt('k', 0, r)).allowed, true, 'one was given back');
+      assert.equal((await db.reserveAttempt('k', 0, r)).allowed, false);
+      await db.clearAttempts('k');
+      assert.equal((await db.reserveAttempt('k', 0, r)).allowed, true);
+      await db.reserveAttempt('k', 0, r);
+      assert.equal((await db.reserveAttempt('k', r.forgetAfterMs, r)).allowed, true, 'forgotten');
+      await db.reserveAttempt('old', 5, r);
+      assert.equal(await db.pruneAttempts(r.forgetAfterMs), 1);
+    });
+  });
+}
+
 describe('SQLite migrations', () => {
   test('a database made before schema versions is migrated in place, keeping its data', async () => {
     const file = path.join(tmp, 'old.sqlite');

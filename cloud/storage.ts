@@ -17,7 +17,7 @@ export interface StoredUser {
 }
 
 export interface NewUser extends StoredUser {
-  /** Normalised e-mail (trimmed, lower case): the account's unique key. */
+  /** Normalised e-mail (NFC, trimmed, lower case): the account's unique key. */
   emailKey: string;
 }
 
@@ -36,6 +36,57 @@ export interface HistorySample {
 }
 
 export type DeviceRegistration = 'registered' | 'already-registered' | 'unknown';
+
+/**
+ * How attempts of one kind (logins of one account, logins or registrations from one client
+ * address) are slowed down. The first `freeAttempts` pass at once; the attempt that reaches
+ * that number and every later one sets a wait before the next may pass, `baseDelayMs` at first
+ * and doubling with each further attempt up to `maxDelayMs`. A key without attempts for
+ * `forgetAfterMs` starts afresh. Refused attempts are not counted.
+ */
+export interface ThrottleRule {
+  freeAttempts: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  forgetAfterMs: number;
+}
+
+export type ThrottleDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/** Throttle state of one key, as kept by the storage. */
+export interface ThrottleEntry {
+  attempts: number;
+  blockedUntil: number;
+  lastAt: number;
+}
+
+/**
+ * The one throttle rule, shared by every storage: what an entry becomes when an attempt is
+ * asked for at nowMs (undefined entry: none kept). Storages apply it to the kept entry inside
+ * one transaction or row lock, so that parallel attempts, also from several cloud instances,
+ * are counted one after the other.
+ */
+export function throttleStep(
+  entry: ThrottleEntry | undefined,
+  nowMs: number,
+  rule: ThrottleRule,
+): { decision: ThrottleDecision; entry: ThrottleEntry } {
+  let current: ThrottleEntry = entry ?? { attempts: 0, blockedUntil: 0, lastAt: nowMs };
+  if (nowMs - current.lastAt >= rule.forgetAfterMs) {
+    current = { attempts: 0, blockedUntil: 0, lastAt: nowMs };
+  }
+  if (nowMs < current.blockedUntil) {
+    return {
+      decision: { allowed: false, retryAfterMs: current.blockedUntil - nowMs },
+      entry: current,
+    };
+  }
+  const attempts = current.attempts + 1;
+  const over = attempts - rule.freeAttempts;
+  const blockedUntil =
+    over < 0 ? 0 : nowMs + Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(over, 40));
+  return { decision: { allowed: true }, entry: { attempts, blockedUntil, lastAt: nowMs } };
+}
 
 export interface Storage {
   getUser(emailKey: string): Promise<StoredUser | undefined>;
@@ -61,6 +112,22 @@ export interface Storage {
   getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]>;
   /** Deletes samples older than beforeMs; gives how many went. */
   pruneSamples(beforeMs: number): Promise<number>;
+  /**
+   * Throttle state, kept in the database so that it holds across restarts and is shared by
+   * every cloud instance. Keys are short texts such as "login:<e-mail key>" or
+   * "login-from:<address>" (at most a few hundred characters).
+   *
+   * reserveAttempt counts one attempt for key under rule before the attempt is carried out
+   * (throttleStep, applied atomically): an attempt is allowed or refused there, never after the
+   * slow part. Refused attempts change nothing.
+   */
+  reserveAttempt(key: string, nowMs: number, rule: ThrottleRule): Promise<ThrottleDecision>;
+  /** Gives back one attempt counted for key (it turned out not to be a failure). */
+  releaseAttempt(key: string): Promise<void>;
+  /** Forgets every attempt of key (e.g. after the account's right password). */
+  clearAttempts(key: string): Promise<void>;
+  /** Deletes throttle entries whose last attempt was before beforeMs; gives how many went. */
+  pruneAttempts(beforeMs: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -123,14 +190,32 @@ const INSERT_SAMPLE_SQLITE = `
   )
   ON CONFLICT (device_id, minute) DO NOTHING`;
 
+/**
+ * Creates the database file readable by its owner only, before SQLite opens it: SQLite gives
+ * its -wal and -shm files the database file's permissions. An existing database, and its
+ * -wal and -shm files, lose any group and other permissions they had.
+ */
+function createPrivateFile(dbPath: string): void {
+  const file = path.resolve(dbPath);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch {
+      // not there (yet)
+    }
+  }
+}
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts;
   private readonly cache = new SampleCache();
+  private readonly reserveTx;
 
   constructor(dbPath: string) {
-    if (dbPath !== ':memory:')
-      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    if (dbPath !== ':memory:') createPrivateFile(dbPath);
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -164,7 +249,29 @@ export class SqliteStorage implements Storage {
          ) ORDER BY ts ASC, id ASC`,
       ),
       prune: db.prepare('DELETE FROM samples WHERE ts < ?'),
+      getThrottle: db.prepare<[string], ThrottleEntry>(
+        `SELECT attempts, blocked_until AS blockedUntil, last_at AS lastAt
+         FROM throttle WHERE key = ?`,
+      ),
+      putThrottle: db.prepare(
+        `INSERT INTO throttle (key, attempts, blocked_until, last_at)
+         VALUES (@key, @attempts, @blockedUntil, @lastAt)
+         ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts,
+           blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
+      ),
+      releaseThrottle: db.prepare(
+        'UPDATE throttle SET attempts = MAX(attempts - 1, 0) WHERE key = ?',
+      ),
+      clearThrottle: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_at < ?'),
     };
+    this.reserveTx = db.transaction(
+      (key: string, nowMs: number, rule: ThrottleRule): ThrottleDecision => {
+        const step = throttleStep(this.stmts.getThrottle.get(key), nowMs, rule);
+        if (step.decision.allowed) this.stmts.putThrottle.run({ key, ...step.entry });
+        return step.decision;
+      },
+    );
   }
 
   /** Applies the missing migrations in one transaction that holds the database's write lock. */
@@ -245,6 +352,22 @@ export class SqliteStorage implements Storage {
 
   async pruneSamples(beforeMs: number): Promise<number> {
     return this.stmts.prune.run(beforeMs).changes;
+  }
+
+  async reserveAttempt(key: string, nowMs: number, rule: ThrottleRule): Promise<ThrottleDecision> {
+    return this.reserveTx.immediate(key, nowMs, rule);
+  }
+
+  async releaseAttempt(key: string): Promise<void> {
+    this.stmts.releaseThrottle.run(key);
+  }
+
+  async clearAttempts(key: string): Promise<void> {
+    this.stmts.clearThrottle.run(key);
+  }
+
+  async pruneAttempts(beforeMs: number): Promise<number> {
+    return this.stmts.pruneThrottle.run(beforeMs).changes;
   }
 
   async close(): Promise<void> {

@@ -163,7 +163,7 @@ export interface StackOptions {
 
 /** One running system plus one browser page. */
 export class Stack {
-  cloud?: { mqttUrl: string; close(): Promise<void> };
+  cloud?: { mqttUrl: string; mqttSecret: string; close(): Promise<void> };
   /** PostgreSQL and Mosquitto of the scaled-out cloud: kept while the instances stop and start. */
   private services?: BackingServices;
   sim?: RunningSimulator;
@@ -231,6 +231,7 @@ export class Stack {
         await stack.startCloud();
         stack.sim = await startSimulator({
           mqttUrl: stack.cloud!.mqttUrl,
+          mqttSecret: stack.cloud!.mqttSecret,
           deviceIds: [DEVICE_ID],
           speed: options.speed ?? 1,
           reportIntervalMs: options.reportIntervalMs ?? 500,
@@ -250,7 +251,7 @@ export class Stack {
     if (INSTANCES > 0) {
       if (this.options.cloud)
         throw new Error('cloud options are not passed to scaled-out instances');
-      this.services ??= await startBackingServices(host);
+      this.services ??= await startBackingServices(host, { deviceIds: [DEVICE_ID] });
       this.cloud = await startScaledCloud({
         host,
         instances: INSTANCES,

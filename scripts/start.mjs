@@ -218,7 +218,7 @@ async function main() {
   register();
   const require = createRequire(import.meta.url);
   const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
-  const { startSimulator } = require('../cloud/simulator/index.ts');
+  const { startSimulator, DEFAULT_DEVICE_ID } = require('../cloud/simulator/index.ts');
   const { simulatorOptionsFromEnv } = require('../cloud/simulator/settings.ts');
   const { startStaticServer } = require('../cloud/static.ts');
   const { startScaledCloud } = require('../cloud/services/scaled.ts');
@@ -231,9 +231,11 @@ async function main() {
       console.log(
         `[start] starting PostgreSQL, Mosquitto, ${instances} cloud instance(s) and nginx ...`,
       );
+      const simIds = simulatorOptionsFromEnv(env, '').deviceIds ?? [DEFAULT_DEVICE_ID];
       const scaled = await startScaledCloud({
         host,
         instances,
+        deviceIds: simIds,
         httpPort: cloudOptions.httpPort ?? 7000,
         wsPort: cloudOptions.wsPort ?? 7001,
         echo: (line) => console.log(line),
@@ -243,6 +245,7 @@ async function main() {
         httpPort: scaled.httpPort,
         wsPort: scaled.wsPort,
         mqttUrl: scaled.mqttUrl,
+        mqttSecret: scaled.mqttSecret,
         database: `${redactDatabaseUrl(scaled.services.postgres.url)} (throwaway: removed on stop)`,
         behind: scaled.instances
           .map((i) => `${i.name} http://${i.host}:${i.httpPort} ws://${i.host}:${i.wsPort}`)
@@ -258,7 +261,7 @@ async function main() {
       });
       running.push(cloud);
     }
-    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl));
+    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl, cloud.mqttSecret));
     running.push(sim);
     let web;
     if (haveWebApp) {

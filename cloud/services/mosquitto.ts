@@ -1,10 +1,15 @@
-// Debian's Mosquitto as the shared broker of several cloud instances, started on a loopback
-// address and free port with its configuration in a temporary folder.
+// Debian's Mosquitto as the shared broker of several cloud instances, with the shipped
+// configuration (cloud/mosquitto.ts: password file and ACL from the broker secret, no anonymous
+// clients, the packet size limit), on a loopback address and free port, its files in a
+// temporary folder.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { defaultOptions } from '../config';
+import { CLOUD_MQTT_USERNAME, cloudPassword, type BrokerLogin } from '../credentials';
+import { mosquittoPasswordHash, writeMosquittoFiles } from '../mosquitto';
 import { freePort, keepOutput, stopChild, waitForPort } from './process';
 
 export const MOSQUITTO = '/usr/sbin/mosquitto';
@@ -20,31 +25,64 @@ export interface RunningMosquitto {
 export interface MosquittoOptions {
   host?: string;
   port?: number;
-  /** Further lines of mosquitto.conf (after the listener). */
-  config?: string[];
+  /** The broker secret that gives the cloud's and every controller's password. */
+  secret: string;
+  /** The controllers Mosquitto lets in. */
+  deviceIds: readonly string[];
+  /**
+   * A further login that may publish the reports and status of every device: for a load
+   * generator that runs many devices over a few connections (benchmarks only).
+   */
+  loadGenerator?: BrokerLogin;
   parentDir?: string;
 }
 
-export async function startMosquitto(options: MosquittoOptions = {}): Promise<RunningMosquitto> {
+/** The user Mosquitto switches to when started as root, who must read its files. */
+function brokerUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const id = (flag: string) => {
+    const r = spawnSync('id', [flag, 'mosquitto'], { encoding: 'utf8' });
+    return r.status === 0 ? Number(r.stdout.trim()) : undefined;
+  };
+  const uid = id('-u');
+  const gid = id('-g');
+  return uid === undefined || gid === undefined ? undefined : { uid, gid };
+}
+
+export async function startMosquitto(options: MosquittoOptions): Promise<RunningMosquitto> {
   if (!fs.existsSync(MOSQUITTO)) {
     throw new Error(`${MOSQUITTO} is not installed (apt-get install -y mosquitto)`);
   }
   const host = options.host ?? '127.0.0.1';
   const port = options.port || (await freePort(host));
   const dir = fs.mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'zelvo-mosquitto-'));
-  const config = path.join(dir, 'mosquitto.conf');
-  fs.writeFileSync(
-    config,
-    [
-      `listener ${port} ${host}`,
-      'persistence false',
-      // Small, latency-bound packets: without this, Nagle's algorithm and delayed ACKs hold
-      // some reports back by about 40 ms.
-      'set_tcp_nodelay true',
-      ...(options.config ?? ['allow_anonymous true']),
-      '',
-    ].join('\n'),
+  // Others may pass through to the files' folder (Mosquitto's own user, when we are root).
+  fs.chmodSync(dir, 0o711);
+  const owner = brokerUser();
+  const filesDir = path.join(dir, 'broker');
+  const config = writeMosquittoFiles(
+    {
+      dir: filesDir,
+      host,
+      port,
+      secret: options.secret,
+      cloud: { username: CLOUD_MQTT_USERNAME, password: cloudPassword(options.secret) },
+      deviceIds: options.deviceIds,
+      maxPacketBytes: defaultOptions().limits.mqttPacketBytes,
+    },
+    owner,
   );
+  if (options.loadGenerator) {
+    const { username, password } = options.loadGenerator;
+    fs.appendFileSync(
+      path.join(filesDir, 'passwd'),
+      `${username}:${mosquittoPasswordHash(password)}\n`,
+    );
+    fs.appendFileSync(
+      path.join(filesDir, 'acl'),
+      `\n# A load generator (benchmarks only).\nuser ${username}\ntopic write zelvo/+/telemetry\ntopic write zelvo/+/status\n`,
+    );
+  }
   const child = spawn(MOSQUITTO, ['-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
   const output = keepOutput(child, 50);
   try {

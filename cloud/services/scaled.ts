@@ -2,9 +2,11 @@
 // services), several cloud instances sharing both, and nginx in front of them on one address.
 // Used by scripts/start.mjs (ZELVO_INSTANCES), by the tests and by the benchmarks.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BrokerLogin } from '../credentials';
 import { startCloudInstance, type CloudInstance } from './instances';
 import { startMosquitto, type RunningMosquitto } from './mosquitto';
 import { startPostgres, type RunningPostgres } from './postgres';
@@ -13,6 +15,8 @@ import { startProxy, type RunningProxy } from './proxy';
 
 export interface BackingServices {
   host: string;
+  /** The broker secret (credentials.ts): the simulator's controllers log in with it. */
+  mqttSecret: string;
   postgres: RunningPostgres;
   broker: RunningMosquitto;
   /** The ZELVO_* settings that put a cloud instance on these services. */
@@ -27,11 +31,29 @@ function makeParentDir(): string {
   return dir;
 }
 
-export async function startBackingServices(host: string): Promise<BackingServices> {
+export interface BackingOptions {
+  /** The controllers the broker lets in (Mosquitto's password file lists them). */
+  deviceIds: readonly string[];
+  /** See MosquittoOptions.loadGenerator (benchmarks only). */
+  loadGenerator?: BrokerLogin;
+}
+
+export async function startBackingServices(
+  host: string,
+  options: BackingOptions,
+): Promise<BackingServices> {
   const parentDir = makeParentDir();
+  // A new broker secret for every run: it lives as long as this throwaway broker.
+  const mqttSecret = randomBytes(32).toString('hex');
   const started = await Promise.allSettled([
     startPostgres({ host, parentDir }),
-    startMosquitto({ host, parentDir }),
+    startMosquitto({
+      host,
+      parentDir,
+      secret: mqttSecret,
+      deviceIds: options.deviceIds,
+      loadGenerator: options.loadGenerator,
+    }),
   ]);
   const closeAll = async () => {
     for (const s of started) if (s.status === 'fulfilled') await s.value.close().catch(() => {});
@@ -49,9 +71,14 @@ export async function startBackingServices(host: string): Promise<BackingService
   let closing: Promise<void> | undefined;
   return {
     host,
+    mqttSecret,
     postgres,
     broker,
-    cloudEnv: { ZELVO_DATABASE_URL: postgres.url, ZELVO_MQTT_URL: broker.url },
+    cloudEnv: {
+      ZELVO_DATABASE_URL: postgres.url,
+      ZELVO_MQTT_URL: broker.url,
+      ZELVO_MQTT_SECRET: mqttSecret,
+    },
     close: () => (closing ??= closeAll()),
   };
 }
@@ -65,6 +92,8 @@ export interface ScaledOptions {
   wsPort: number;
   /** Backing services to use (and leave running on close); default: new ones, closed with it. */
   services?: BackingServices;
+  /** For new backing services: the controllers the broker lets in. */
+  deviceIds?: readonly string[];
   /** Further ZELVO_* settings of every instance. */
   cloudEnv?: Record<string, string>;
   /** Passes each line the instances print (prefixed with their name). */
@@ -77,6 +106,7 @@ export interface ScaledCloud {
   httpPort: number;
   wsPort: number;
   mqttUrl: string;
+  mqttSecret: string;
   services: BackingServices;
   instances: CloudInstance[];
   proxy: RunningProxy;
@@ -95,7 +125,7 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
   try {
     let services = options.services;
     if (!services) {
-      services = await startBackingServices(host);
+      services = await startBackingServices(host, { deviceIds: options.deviceIds ?? [] });
       closers.push(services.close);
     }
     const env: Record<string, string> = {
@@ -140,6 +170,7 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
       httpPort,
       wsPort,
       mqttUrl: services.broker.url,
+      mqttSecret: services.mqttSecret,
       services,
       instances,
       proxy,

@@ -2,7 +2,9 @@
 //   ZELVO_MQTT_URL=mqtt://127.0.0.1:1883 node --import tsx cloud/simulator/main.ts
 // Settings: ZELVO_MQTT_URL (default mqtt://127.0.0.1:1883), ZELVO_DEVICE_IDS (comma list,
 // default ZELVO0001), ZELVO_SIM_SPEED (simulated seconds per real second, default 1),
-// ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO).
+// ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO),
+// ZELVO_MQTT_SECRET or ZELVO_MQTT_SECRET_FILE (the broker secret that gives each controller its
+// login; the local system's is data/mqtt-secret).
 
 import { simulatorOptionsFromEnv } from './settings';
 import { startSimulator } from './index';
