@@ -1,8 +1,9 @@
 // The scaled-out cloud under load: 4 cloud instances (each its own process) on one Mosquitto
-// and one PostgreSQL, 10,000 app sockets spread evenly over the instances, one per device, each
-// device reporting once a second straight to the broker. Every instance follows every device
-// on the broker, so each one relays its own sockets' frames and records samples for all.
-// Figures: p99 relay latency over all sockets, and each instance's peak RSS.
+// (the shipped configuration) and one PostgreSQL, 10,000 devices each reporting once a second
+// straight to the broker, and app sockets on the instances in two layouts: 10,000 in all, spread
+// evenly ("spread"), and 10,000 on every instance, 40,000 in all ("each"). Every instance
+// follows every device on the broker, so each one parses every report and relays its own
+// sockets' frames. Figures: p99 relay latency over all sockets, and each instance's peak RSS.
 // Everything is on loopback and bounded in count and time.
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -30,6 +31,10 @@ const SOCKETS_PER_PROCESS = 2500;
 const DEVICES_PER_CONNECTION = 500;
 const RUN_TIMEOUT_MS = 240_000;
 const TARGET_P99_MS = 50;
+/** Which layouts run (see Layout), in this order. */
+const LAYOUTS = (process.env.BENCH_SCALED_LAYOUTS ?? 'spread,each')
+  .split(',')
+  .filter((l): l is 'each' | 'spread' => l === 'each' || l === 'spread');
 
 /** CPU ms of a process and its children (PostgreSQL serves each connection in a child). */
 async function treeCpuMs(pid: number): Promise<number> {
@@ -81,11 +86,29 @@ interface AppResult {
   closeCodes: Record<string, number>;
 }
 
-async function run() {
+/**
+ * 'each': every instance holds one socket per device (INSTANCES x SIZE sockets in all), so each
+ * instance carries what the single-instance relay run's largest size carries.
+ * 'spread': one socket per device in all, spread evenly over the instances.
+ */
+type Layout = 'each' | 'spread';
+
+/** Ends whatever the current run started (also when it timed out). */
+let cleanup: (() => Promise<void>) | undefined;
+
+async function run(layout: Layout) {
   const procs: Child['proc'][] = [];
   let scaled: ScaledCloud | undefined;
   let services: BackingServices | undefined;
   let rssTimer: ReturnType<typeof setInterval> | undefined;
+  let cleaned: Promise<void> | undefined;
+  cleanup = () =>
+    (cleaned ??= (async () => {
+      clearInterval(rssTimer);
+      for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
+      await scaled?.close();
+      await services?.close();
+    })());
   try {
     const ids = Array.from({ length: SIZE }, (_, i) => `SCALE${String(i).padStart(5, '0')}`);
     // The load generator runs 500 devices over each connection, as in the single-instance relay
@@ -100,7 +123,7 @@ async function run() {
       wsPort: 0,
       services,
       // Room for this run's sockets on each instance, whatever the default caps are.
-      cloudEnv: { ZELVO_SOCKETS_TOTAL: String(SIZE) },
+      cloudEnv: { ZELVO_SOCKETS_TOTAL: String(SIZE + 100) },
       nodeArgs: (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean),
       echo: process.env.BENCH_VERBOSE ? (line) => process.stderr.write(`    ${line}\n`) : undefined,
     });
@@ -117,11 +140,11 @@ async function run() {
     procs.push(devices.proc);
     await devices.waitFor('ready');
 
-    // Each app process's sockets go to one instance, the instances taking turns.
+    // Each app process's sockets go to one instance.
     const perInstance = Math.ceil(SIZE / INSTANCES);
     const apps: Child[] = [];
     for (let k = 0; k < INSTANCES; k++) {
-      const mine = ids.slice(k * perInstance, (k + 1) * perInstance);
+      const mine = layout === 'each' ? ids : ids.slice(k * perInstance, (k + 1) * perInstance);
       for (let start = 0; start < mine.length; start += SOCKETS_PER_PROCESS) {
         const app = child('relay-apps.mjs', {
           wsBase: `ws://${HOST}:${instances[k].wsPort}`,
@@ -172,7 +195,8 @@ async function run() {
       p99: percentile(latencies, 99),
       max: percentile(latencies, 100),
       frames,
-      expected: (SIZE * WINDOW_MS) / 1000,
+      sockets: layout === 'each' ? SIZE * INSTANCES : SIZE,
+      expected: ((layout === 'each' ? SIZE * INSTANCES : SIZE) * WINDOW_MS) / 1000,
       closed,
       codes,
       rssPeak,
@@ -183,10 +207,7 @@ async function run() {
       connectMs,
     };
   } finally {
-    clearInterval(rssTimer);
-    for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
-    await scaled?.close();
-    await services?.close();
+    await cleanup();
   }
 }
 
@@ -213,38 +234,69 @@ async function main() {
     ]);
     return;
   }
-  const r = await Promise.race([
-    run(),
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('the scaled-out relay run timed out')), RUN_TIMEOUT_MS),
-    ),
-  ]);
-  const delivered = r.frames / r.expected;
-  if (delivered < 0.5) {
-    throw new Error(`only ${r.frames} of about ${r.expected} frames arrived at ${SIZE} sockets`);
+  const rows = [];
+  for (const layout of LAYOUTS) {
+    const perInstanceSockets = layout === 'each' ? SIZE : Math.ceil(SIZE / INSTANCES);
+    const id = `relay-scaled-${layout}-${INSTANCES}x${perInstanceSockets}`;
+    const size = `${INSTANCES} x ${perInstanceSockets} sockets, ${SIZE} devices`;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const r = await Promise.race([
+      run(layout),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), RUN_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!r) {
+      // Not finished in time: a missed target, not a broken benchmark.
+      await cleanup?.();
+      const note = `did not finish within ${RUN_TIMEOUT_MS / 1000} s (connecting the sockets and measuring)`;
+      rows.push(
+        row({
+          id,
+          figure: FIGURE,
+          size,
+          value: null,
+          unit: 'ms',
+          ratio: null,
+          target: `p99 <= ${TARGET_P99_MS} ms`,
+          met: false,
+          note,
+        }),
+      );
+      process.stderr.write(`  relay scaled (${layout}): ${note}\n`);
+      continue;
+    }
+    const delivered = r.frames / r.expected;
+    if (delivered < 0.5) {
+      throw new Error(
+        `only ${r.frames} of about ${r.expected} frames arrived at ${r.sockets} sockets`,
+      );
+    }
+    const mb = (b: number) => (b / 2 ** 20).toFixed(0);
+    const maxRss = Math.max(...r.rssPeak);
+    const result = row({
+      id,
+      figure: FIGURE,
+      size,
+      value: r.p99,
+      unit: 'ms',
+      ratio: null,
+      extra: `${r.rssPeak.map(mb).join(' / ')} MB`,
+      target: `p99 <= ${TARGET_P99_MS} ms`,
+      met: r.p99 <= TARGET_P99_MS,
+      note:
+        `p50 ${r.p50.toFixed(1)} ms, max ${r.max.toFixed(0)} ms; ${(delivered * 100).toFixed(1)}% of ` +
+        `${r.expected} frames in ${WINDOW_MS / 1000} s; RSS peak per instance ${r.rssPeak.map(mb).join(', ')} MB ` +
+        `(idle ${r.rssIdle.map(mb).join(', ')} MB, largest ${mb(maxRss)} MB); CPU per instance ` +
+        `${r.cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(', ')} of a core, Mosquitto ` +
+        `${(r.brokerCpu * 100).toFixed(0)}%, PostgreSQL ${(r.postgresCpu * 100).toFixed(0)}%; ` +
+        `${r.closed} dropped${r.closed ? ` (close codes ${JSON.stringify(r.codes)})` : ''}; connect ${r.connectMs} ms`,
+    });
+    process.stderr.write(`  relay scaled (${layout}): ${result.note}\n`);
+    rows.push(result);
   }
-  const mb = (b: number) => (b / 2 ** 20).toFixed(0);
-  const maxRss = Math.max(...r.rssPeak);
-  const result = row({
-    id: `relay-scaled-${INSTANCES}x${SIZE}`,
-    figure: FIGURE,
-    size: `${INSTANCES} instances, ${SIZE} sockets`,
-    value: r.p99,
-    unit: 'ms',
-    ratio: null,
-    extra: `${r.rssPeak.map(mb).join(' / ')} MB`,
-    target: `p99 <= ${TARGET_P99_MS} ms`,
-    met: r.p99 <= TARGET_P99_MS,
-    note:
-      `p50 ${r.p50.toFixed(1)} ms, max ${r.max.toFixed(0)} ms; ${(delivered * 100).toFixed(1)}% of ` +
-      `${r.expected} frames in ${WINDOW_MS / 1000} s; RSS peak per instance ${r.rssPeak.map(mb).join(', ')} MB ` +
-      `(idle ${r.rssIdle.map(mb).join(', ')} MB, largest ${mb(maxRss)} MB); CPU per instance ` +
-      `${r.cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(', ')} of a core, Mosquitto ` +
-      `${(r.brokerCpu * 100).toFixed(0)}%, PostgreSQL ${(r.postgresCpu * 100).toFixed(0)}%; ` +
-      `${r.closed} dropped${r.closed ? ` (close codes ${JSON.stringify(r.codes)})` : ''}; connect ${r.connectMs} ms`,
-  });
-  process.stderr.write(`  relay scaled: ${result.note}\n`);
-  emit([result]);
+  emit(rows);
 }
 
 runMain(main);

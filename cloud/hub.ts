@@ -137,6 +137,8 @@ export class DeviceHub {
   private readonly devices = new Map<string, DeviceEntry>();
   private readonly known = new Set<string>();
   private readonly commandWindows = new Map<string, { start: number; count: number }>();
+  /** Per device, the last of its commands still waiting for the shared count. */
+  private readonly commandQueues = new Map<string, Promise<void>>();
   private readonly now: () => number;
   private readonly drops: DropLog;
   /** Messages dropped at the gate since start, for diagnostics and tests. */
@@ -224,7 +226,11 @@ export class DeviceHub {
 
   /**
    * Publishes an app's command text to the controller, at most limits.commandsPerSecond per
-   * device whichever of its sockets sent them.
+   * device whichever of its sockets sent them, and whichever cloud instance they came through:
+   * a command that passes this instance's own count is counted once more in the database
+   * (storage.countCommand), which every instance shares, and published only while that count
+   * is within the limit too. A device's commands wait for each other there, so they reach the
+   * controller in the order they came.
    */
   sendCommand(deviceId: string, text: string): CommandResult {
     const now = this.now();
@@ -239,10 +245,28 @@ export class DeviceHub {
       return 'over-rate';
     }
     if (!this.client.connected) return 'broker-down';
-    this.client.publish(deviceTopic(deviceId, 'command'), text, { qos: 1 }, (err) => {
-      if (err && !this.closed)
-        this.options.log.warn(`command to ${deviceId} not sent: ${err.message}`);
-    });
+    const topic = deviceTopic(deviceId, 'command');
+    const previous = this.commandQueues.get(deviceId) ?? Promise.resolve();
+    const queued: Promise<void> = previous
+      .then(() => this.options.storage.countCommand(deviceId, now))
+      .then((count) => {
+        if (count > this.options.limits.commandsPerSecond) return;
+        if (!this.client.connected) {
+          this.options.log.warn(`command for ${deviceId} dropped: broker link down`);
+          return;
+        }
+        this.client.publish(topic, text, { qos: 1 }, (err) => {
+          if (err && !this.closed)
+            this.options.log.warn(`command to ${deviceId} not sent: ${err.message}`);
+        });
+      })
+      .catch((err: Error) =>
+        this.options.log.error(`command for ${deviceId} dropped: ${err.message}`),
+      )
+      .finally(() => {
+        if (this.commandQueues.get(deviceId) === queued) this.commandQueues.delete(deviceId);
+      });
+    this.commandQueues.set(deviceId, queued);
     return 'sent';
   }
 

@@ -21,6 +21,8 @@ const missing = [
 const HOST = '127.0.0.1';
 const DEVICES = ['SCALE-1', 'SCALE-2', 'SCALE-3', 'SCALE-4', 'SCALE-5', 'SCALE-6'];
 
+const COMMANDS_PER_SECOND = 6;
+
 const text = (r: { status: number; text: string }) => (r.status === 200 ? r.text : `${r.status}`);
 
 /** What the app does to (re)connect: register the device, then open its socket. */
@@ -64,7 +66,11 @@ describe(
         wsPort: 0,
         deviceIds: DEVICES,
         // Every request here comes from one address; accounts are throttled after 3 attempts.
-        cloudEnv: { ZELVO_REGISTRATIONS_PER_ADDRESS: '1000', ZELVO_LOGIN_ATTEMPTS: '3' },
+        cloudEnv: {
+          ZELVO_REGISTRATIONS_PER_ADDRESS: '1000',
+          ZELVO_LOGIN_ATTEMPTS: '3',
+          ZELVO_COMMANDS_PER_SECOND: String(COMMANDS_PER_SECOND),
+        },
       });
       front = { host: HOST, httpPort: scaled.httpPort, wsPort: scaled.wsPort };
       sim = await startSimulator({
@@ -160,6 +166,23 @@ describe(
           return all[0].length > 0 && all;
         }, 'history');
         assert.deepEqual(histories[1], histories[0], 'both instances read the same history');
+
+        // A burst through both instances at once, early in a clock second: the controller gets
+        // the device's limit, not the limit of each instance.
+        const direct = await Promise.all(
+          scaled.instances.map((i) => AppSocket.open(i, '/SCALE-1')),
+        );
+        const controller = sim.get('SCALE-1');
+        await new Promise((r) => setTimeout(r, 1000)); // the commands above are a second old
+        const before = controller.received.length;
+        await waitFor(() => Date.now() % 1000 < 100, 'the start of a second');
+        for (let n = 0; n < COMMANDS_PER_SECOND; n++) {
+          for (const s of direct) s.sendCommand({ updated_tries: (n % 5) + 1 });
+        }
+        await new Promise((r) => setTimeout(r, 1500));
+        const burst = controller.received.slice(before).filter((c) => c.includes('updated_tries'));
+        assert.equal(burst.length, COMMANDS_PER_SECOND);
+        await Promise.all(direct.map((s) => s.close()));
       } finally {
         await Promise.all(sockets.map((s) => s.close()));
       }

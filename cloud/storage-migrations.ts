@@ -108,6 +108,22 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle (last_at);`,
   },
+  {
+    version: 4,
+    description: 'commands per device and clock second, counted across instances',
+    sqlite: `
+      CREATE TABLE command_counts (
+        device_id TEXT PRIMARY KEY,
+        second    INTEGER NOT NULL,
+        count     INTEGER NOT NULL
+      );`,
+    postgres: `
+      CREATE TABLE command_counts (
+        device_id TEXT PRIMARY KEY,
+        second    BIGINT NOT NULL,
+        count     INTEGER NOT NULL
+      );`,
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

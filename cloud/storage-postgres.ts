@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Logger } from './config';
 import { pendingMigrations, SCHEMA_VERSION_TABLE } from './storage-migrations';
 import {
+  COUNT_COMMAND_SQL,
   encodeSampleValue,
   sampleMinute,
   SampleCache,
@@ -76,6 +77,7 @@ const SQL = {
   releaseThrottle: 'UPDATE throttle SET attempts = GREATEST(attempts - 1, 0) WHERE key = $1',
   clearThrottle: 'DELETE FROM throttle WHERE key = $1',
   pruneThrottle: 'DELETE FROM throttle WHERE last_at < $1',
+  countCommand: COUNT_COMMAND_SQL(['$1', '$2']),
 } as const;
 
 /** The URL without its password, for logs and start-up lines. */
@@ -374,6 +376,14 @@ export class PostgresStorage implements Storage {
 
   async pruneAttempts(beforeMs: number): Promise<number> {
     return (await this.query('pruneThrottle', [beforeMs])).rowCount ?? 0;
+  }
+
+  async countCommand(deviceId: string, atMs: number): Promise<number> {
+    const { rows } = await this.query<{ count: number }>('countCommand', [
+      deviceId,
+      Math.floor(atMs / 1000),
+    ]);
+    return rows[0].count;
   }
 
   close(): Promise<void> {

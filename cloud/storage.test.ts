@@ -200,6 +200,15 @@ for (const [name, backend, skip] of backends) {
       const user = { emailKey: 'a@b.cd', email: 'a@b.cd', username: 'a', passwordHash: 'h' };
       assert.equal(count(await each((s) => s.createUser(user)), true), 1);
 
+      // Commands of one device in one second: every instance's count is one of 1..n, once each.
+      const counts = await each((s, i) => s.countCommand('D1', 5_000 + i * 100));
+      assert.deepEqual(
+        [...counts].sort((x, y) => x - y),
+        counts.map((_, i) => i + 1),
+      );
+      assert.equal(await instances[2].countCommand('D1', 6_000), 1, 'the next second starts anew');
+      assert.equal(await instances[0].countCommand('D9', 6_000), 1);
+
       await each((s, i) => s.markDeviceSeen('D1', at + i));
       const registrations = await each((s) => s.registerDevice('D1', at));
       assert.equal(count(registrations, 'registered'), 1);

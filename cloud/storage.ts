@@ -128,8 +128,22 @@ export interface Storage {
   clearAttempts(key: string): Promise<void>;
   /** Deletes throttle entries whose last attempt was before beforeMs; gives how many went. */
   pruneAttempts(beforeMs: number): Promise<number>;
+  /**
+   * Counts one command for the device in the clock second of atMs and gives how many were
+   * counted in that second, this one included: the command limit of a device across every
+   * cloud instance that shares the database.
+   */
+  countCommand(deviceId: string, atMs: number): Promise<number>;
   close(): Promise<void>;
 }
+
+/** The upsert of countCommand (the same text for both storages, positional parameters). */
+export const COUNT_COMMAND_SQL = (p: [string, string]) => `
+  INSERT INTO command_counts (device_id, second, count) VALUES (${p[0]}, ${p[1]}, 1)
+  ON CONFLICT (device_id) DO UPDATE SET
+    count = CASE WHEN command_counts.second = excluded.second THEN command_counts.count + 1 ELSE 1 END,
+    second = excluded.second
+  RETURNING count`;
 
 /** The four values in a fixed key order, so that equal values give equal texts. */
 export function encodeSampleValue(v: SampleValue): string {
@@ -264,6 +278,7 @@ export class SqliteStorage implements Storage {
       ),
       clearThrottle: db.prepare('DELETE FROM throttle WHERE key = ?'),
       pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_at < ?'),
+      countCommand: db.prepare<[string, number], { count: number }>(COUNT_COMMAND_SQL(['?', '?'])),
     };
     this.reserveTx = db.transaction(
       (key: string, nowMs: number, rule: ThrottleRule): ThrottleDecision => {
@@ -368,6 +383,10 @@ export class SqliteStorage implements Storage {
 
   async pruneAttempts(beforeMs: number): Promise<number> {
     return this.stmts.pruneThrottle.run(beforeMs).changes;
+  }
+
+  async countCommand(deviceId: string, atMs: number): Promise<number> {
+    return this.stmts.countCommand.get(deviceId, Math.floor(atMs / 1000))!.count;
   }
 
   async close(): Promise<void> {
