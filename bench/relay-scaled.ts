@@ -72,7 +72,9 @@ function child(file: string, options: unknown): Child {
         } else if (m?.type === 'error') reject(new Error(`${file}: ${m.message}`));
       };
       proc.on('message', onMessage);
-      proc.once('exit', (code) =>
+      // 'close', not 'exit': a child that sends a large message and then exits may be seen
+      // exiting before its message is read.
+      proc.once('close', (code) =>
         reject(new Error(`${file} exited (${code}) waiting for ${type}`)),
       );
     });

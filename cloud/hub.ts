@@ -356,8 +356,12 @@ export class DeviceHub {
     let notKept = 0;
     for (const key of Object.keys(report)) {
       const value = report[key];
-      const kept: KeptValue = { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
       const before = entry.state.get(key);
+      // Most keys of a report repeat the kept value: nothing to do for an unchanged scalar.
+      if (before && before.value === value && (typeof value !== 'object' || value === null)) {
+        continue;
+      }
+      const kept: KeptValue = { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
       const bytes = entry.stateBytes - (before ? before.text.length + 1 : 0) + kept.text.length + 1;
       if (bytes > snapshotBytes || (!before && entry.state.size >= telemetryKeys)) {
         notKept++;
