@@ -59,6 +59,9 @@ test('npm start runs cloud, simulator and web app, and stops cleanly on SIGTERM'
       'ok',
     );
     assert.ok(fs.existsSync(path.join(dir, 'data', 'zelvo.db')));
+    // The broker secret was made for the local system (the controller above logged in with it).
+    const secret = fs.statSync(path.join(dir, 'data', 'mqtt-secret'));
+    assert.equal((secret.mode & 0o777).toString(8), '600');
 
     child.kill('SIGTERM');
     assert.equal(await exited, 0, output);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hashPassword, verifyPassword } from './passwords';
-import { SqliteStorage } from './storage';
+import { SqliteStorage, type Storage, type ThrottleDecision } from './storage';
 
 const value = (over: number, pump = 'OFF') => ({
   ult_per_over: over,
@@ -75,4 +75,40 @@ test('password hashes are salted and only the right secret matches', async () =>
   ]) {
     assert.equal(await verifyPassword('digest', stored), false, stored);
   }
+});
+
+test('throttle entries: free attempts, growing waits, release, clear, forget and prune', async () => {
+  const db: Storage = new SqliteStorage(':memory:');
+  const rule = { freeAttempts: 2, baseDelayMs: 1000, maxDelayMs: 3000, forgetAfterMs: 60_000 };
+  const t = 1_000_000;
+  const steps: [number, ThrottleDecision][] = [
+    [t, { allowed: true }],
+    [t, { allowed: true }], // the second reaches the free count: the next waits 1 s
+    [t + 500, { allowed: false, retryAfterMs: 500 }],
+    [t + 1000, { allowed: true }], // then 2 s
+    [t + 2999, { allowed: false, retryAfterMs: 1 }],
+    [t + 3000, { allowed: true }], // then 4 s, capped at 3 s
+    [t + 5999, { allowed: false, retryAfterMs: 1 }],
+  ];
+  for (const [at, decision] of steps) {
+    assert.deepEqual(await db.reserveAttempt('k', at, rule), decision, `at ${at - t}`);
+  }
+  // Quiet for forgetAfterMs: afresh.
+  assert.deepEqual(await db.reserveAttempt('k', t + 3000 + 60_000, rule), { allowed: true });
+  assert.deepEqual(await db.reserveAttempt('k', t + 3000 + 60_000, rule), { allowed: true });
+  // A released attempt is not counted; a cleared key starts afresh.
+  await db.reserveAttempt('r', t, rule);
+  await db.releaseAttempt('r');
+  await db.reserveAttempt('r', t, rule);
+  assert.deepEqual(await db.reserveAttempt('r', t, rule), { allowed: true });
+  assert.equal((await db.reserveAttempt('r', t, rule)).allowed, false);
+  await db.clearAttempts('r');
+  assert.deepEqual(await db.reserveAttempt('r', t, rule), { allowed: true });
+  // Keys are texts, never SQL.
+  assert.deepEqual(await db.reserveAttempt("x'); DROP TABLE throttle; --", t, rule), {
+    allowed: true,
+  });
+  assert.equal(await db.pruneAttempts(t + 1), 2);
+  assert.equal(await db.pruneAttempts(t + 10 * 60_000), 1);
+  await db.close();
 });
