@@ -110,6 +110,11 @@ export interface CloudOptions {
    * 429 with Retry-After, which the app shows as "Server not responding. Please try later".
    */
   throttle: ThrottleRules;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client for
+   * the per-address throttles; empty: the connection's own address counts.
+   */
+  trustedProxies: string[];
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
   log: Logger;
@@ -161,6 +166,7 @@ export function defaultOptions(): CloudOptions {
       },
     },
     scryptCost: 16384,
+    trustedProxies: [],
     log: consoleLogger,
   };
 }
@@ -252,6 +258,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
     mqttUsername: env.ZELVO_MQTT_USERNAME || undefined,
     mqttPassword: env.ZELVO_MQTT_PASSWORD || undefined,
     cors: parseCors(env.ZELVO_CORS_ORIGINS),
+    trustedProxies: env.ZELVO_TRUSTED_PROXIES
+      ? env.ZELVO_TRUSTED_PROXIES.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined,
     historyLimit: intFromEnv(env, 'ZELVO_HISTORY_LIMIT'),
     sampleIntervalMs: intFromEnv(env, 'ZELVO_SAMPLE_INTERVAL_MS'),
     retentionMs: retentionHours === undefined ? undefined : retentionHours * HOUR,
