@@ -218,12 +218,14 @@ export class DeviceHub {
   snapshot(deviceId: string): string | undefined {
     const entry = this.devices.get(deviceId);
     if (!entry || (entry.state.size === 0 && entry.online === undefined)) return undefined;
+    // The status topic says whether the controller is online, once it has said anything; a
+    // reported `online` key keeps its place.
+    const status = entry.online === undefined ? undefined : `"online":${entry.online}`;
     const parts: string[] = [];
     for (const [key, kept] of entry.state) {
-      // The status topic says whether the controller is online, once it has said anything.
-      if (key !== 'online' || entry.online === undefined) parts.push(kept.text);
+      parts.push(key === 'online' && status ? status : kept.text);
     }
-    if (entry.online !== undefined) parts.push(`"online":${entry.online}`);
+    if (status && !entry.state.has('online')) parts.push(status);
     return `{${parts.join(',')}}`;
   }
 
