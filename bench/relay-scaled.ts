@@ -8,7 +8,6 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import { MOSQUITTO } from '../cloud/services/mosquitto';
@@ -28,7 +27,6 @@ const SIZE = Number(process.env.BENCH_SCALED_SOCKETS || (quick ? 400 : 10_000));
 const WARMUP_MS = quick ? 1000 : 3000;
 const WINDOW_MS = quick ? 2000 : 10_000;
 const SOCKETS_PER_PROCESS = 2500;
-const DEVICES_PER_CONNECTION = 500;
 const RUN_TIMEOUT_MS = 240_000;
 const TARGET_P99_MS = 50;
 /** Which layouts run (see Layout), in this order. */
@@ -113,11 +111,8 @@ async function run(layout: Layout) {
     })());
   try {
     const ids = Array.from({ length: SIZE }, (_, i) => `SCALE${String(i).padStart(5, '0')}`);
-    // The load generator runs 500 devices over each connection, as in the single-instance relay
-    // run; the shipped ACL lets a login publish for its own device only, so this throwaway
-    // broker gets one further login that may publish for every device.
-    const loadGenerator = { username: 'zelvo.bench', password: randomBytes(18).toString('hex') };
-    services = await startBackingServices(HOST, { deviceIds: ids, loadGenerator });
+    // Mosquitto with the shipped configuration lets in exactly these controllers.
+    services = await startBackingServices(HOST, { deviceIds: ids });
     scaled = await startScaledCloud({
       host: HOST,
       instances: INSTANCES,
@@ -135,9 +130,8 @@ async function run(layout: Layout) {
 
     const devices = child('relay-devices.mjs', {
       mqttUrl: scaled.mqttUrl,
+      mqttSecret: services.mqttSecret,
       ids,
-      perConnection: DEVICES_PER_CONNECTION,
-      login: loadGenerator,
     });
     procs.push(devices.proc);
     await devices.waitFor('ready');

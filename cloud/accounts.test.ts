@@ -101,16 +101,21 @@ describe('login throttle', () => {
   test('many accounts guessed from one address slow that address down', async () => {
     const cloud = await startTestCloud({
       throttle: { loginFrom: { freeAttempts: 5, baseDelayMs: 60_000 } },
+      trustedProxies: ['127.0.0.1'],
     });
     try {
-      await post(cloud, '/register', account('spray@example.com'));
+      const guess = (i: number, from: string) =>
+        post(
+          cloud,
+          '/login',
+          { email: `user${i}@example.com`, password: RIGHT },
+          { headers: { 'X-Forwarded-For': from } },
+        ).then((r) => r.status);
       const statuses: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        statuses.push(
-          (await post(cloud, '/login', { email: `user${i}@example.com`, password: RIGHT })).status,
-        );
-      }
+      for (let i = 0; i < 7; i++) statuses.push(await guess(i, '203.0.113.5'));
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+      // Another client behind the same trusted proxy is not held up.
+      assert.equal(await guess(0, '203.0.113.6'), 200);
     } finally {
       await cloud.close();
     }

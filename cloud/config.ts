@@ -78,12 +78,6 @@ export interface CloudOptions {
   databaseUrl?: string;
   /** Connections of this instance's PostgreSQL pool. */
   databasePoolSize: number;
-  /**
-   * Addresses of the reverse proxies in front of the cloud (comma list of addresses or CIDR
-   * ranges): requests from them are taken to come from the first address their
-   * X-Forwarded-For names that is not itself a proxy. Empty: the socket's address counts.
-   */
-  trustProxy: string[];
   /** An existing broker (e.g. mqtt://127.0.0.1:1883); when absent an embedded broker runs. */
   mqttUrl?: string;
   /** Address the embedded broker binds to; unused with mqttUrl. */
@@ -123,6 +117,11 @@ export interface CloudOptions {
    * 429 with Retry-After, which the app shows as "Server not responding. Please try later".
    */
   throttle: ThrottleRules;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client for
+   * the per-address throttles; empty: the connection's own address counts.
+   */
+  trustedProxies: string[];
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
   log: Logger;
@@ -137,7 +136,6 @@ export function defaultOptions(): CloudOptions {
     wsPort: 7001,
     dbPath: path.join(process.cwd(), 'data', 'zelvo.db'),
     databasePoolSize: 10,
-    trustProxy: [],
     mqttHost: '127.0.0.1',
     mqttPort: 1883,
     mqttUsername: CLOUD_MQTT_USERNAME,
@@ -176,6 +174,7 @@ export function defaultOptions(): CloudOptions {
       },
     },
     scryptCost: 16384,
+    trustedProxies: [],
     log: consoleLogger,
   };
 }
@@ -257,14 +256,6 @@ export function parseCors(text: string | undefined): CorsSetting | undefined {
     .filter(Boolean);
 }
 
-function listFromEnv(text: string | undefined): string[] | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
 /** Cloud settings from ZELVO_* environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptionsInput {
   const retentionHours = intFromEnv(env, 'ZELVO_RETENTION_HOURS');
@@ -275,7 +266,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
     dbPath: env.ZELVO_DB || undefined,
     databaseUrl: env.ZELVO_DATABASE_URL || undefined,
     databasePoolSize: intFromEnv(env, 'ZELVO_DATABASE_POOL'),
-    trustProxy: listFromEnv(env.ZELVO_TRUST_PROXY),
     mqttUrl: env.ZELVO_MQTT_URL || undefined,
     mqttHost: env.ZELVO_MQTT_HOST || undefined,
     mqttPort: intFromEnv(env, 'ZELVO_MQTT_PORT'),
@@ -284,6 +274,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
     mqttUsername: env.ZELVO_MQTT_USERNAME || undefined,
     mqttPassword: env.ZELVO_MQTT_PASSWORD || undefined,
     cors: parseCors(env.ZELVO_CORS_ORIGINS),
+    trustedProxies: env.ZELVO_TRUSTED_PROXIES
+      ? env.ZELVO_TRUSTED_PROXIES.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined,
     historyLimit: intFromEnv(env, 'ZELVO_HISTORY_LIMIT'),
     sampleIntervalMs: intFromEnv(env, 'ZELVO_SAMPLE_INTERVAL_MS'),
     retentionMs: retentionHours === undefined ? undefined : retentionHours * HOUR,

@@ -127,37 +127,25 @@ export function brokerUser(
     : null;
 }
 
-const CLOUD_SUBSCRIPTIONS = new Set(['zelvo/+/telemetry', 'zelvo/+/status']);
-
-function ownTopic(topic: string, deviceId: string, kinds: readonly string[]): boolean {
-  return kinds.some((kind) => topic === `zelvo/${deviceId}/${kind}`);
-}
-
-/** Whether user may publish on topic (an exact topic name, no wildcards). */
-export function mayPublish(user: BrokerUser, topic: string): boolean {
-  if (user.kind === 'device') return ownTopic(topic, user.deviceId, ['telemetry', 'status']);
+/** zelvo/<a device id>/<kind> for one of kinds, or a + in place of the id when anyId. */
+function isTopic(topic: string, kinds: readonly string[], deviceId: string | null): boolean {
   const parts = topic.split('/');
   return (
     parts.length === 3 &&
     parts[0] === 'zelvo' &&
-    isValidDeviceId(parts[1]) &&
-    parts[2] === 'command'
+    (deviceId === null ? parts[1] === '+' || isValidDeviceId(parts[1]) : parts[1] === deviceId) &&
+    kinds.includes(parts[2])
   );
+}
+
+/** Whether user may publish on topic (a topic name, no wildcards). */
+export function mayPublish(user: BrokerUser, topic: string): boolean {
+  if (user.kind === 'device') return isTopic(topic, ['telemetry', 'status'], user.deviceId);
+  return !topic.includes('+') && isTopic(topic, ['command'], null);
 }
 
 /** Whether user may subscribe to filter (a topic filter, wildcards allowed). */
 export function maySubscribe(user: BrokerUser, filter: string): boolean {
-  if (user.kind === 'device') return ownTopic(filter, user.deviceId, ['command']);
-  return CLOUD_SUBSCRIPTIONS.has(filter) || mayPublishOrWatch(filter);
-}
-
-/** The cloud may also follow one device's telemetry or status. */
-function mayPublishOrWatch(filter: string): boolean {
-  const parts = filter.split('/');
-  return (
-    parts.length === 3 &&
-    parts[0] === 'zelvo' &&
-    isValidDeviceId(parts[1]) &&
-    (parts[2] === 'telemetry' || parts[2] === 'status')
-  );
+  if (user.kind === 'device') return isTopic(filter, ['command'], user.deviceId);
+  return isTopic(filter, ['telemetry', 'status'], null);
 }

@@ -115,9 +115,8 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     bodyLimit: options.limits.bodyBytes,
     forceCloseConnections: true,
     requestTimeout: 30_000,
-    // Behind a reverse proxy, request.ip is the client's address from X-Forwarded-For, taken
-    // only from the proxies named in the settings.
-    trustProxy: options.trustProxy.length > 0 ? options.trustProxy : false,
+    // request.ip: the connection's address, or the client a trusted proxy names.
+    trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
   });
   // Bodies are JSON only. Without a text parser, a form-like text/plain POST (which a browser
   // sends from any page without a preflight) is refused with 415 before any handler runs.

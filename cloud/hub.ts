@@ -17,12 +17,14 @@ interface KeptValue {
   value: unknown;
   /** `"key":value`, ready to join into the snapshot. */
   text: string;
+  /** UTF-8 bytes of text. */
+  bytes: number;
 }
 
 interface DeviceEntry {
   /** Latest value of every telemetry key the controller reported (within the limits). */
   state: Map<string, KeptValue>;
-  /** Bytes of the state's texts, commas and braces included. */
+  /** Bytes of the snapshot: the state's texts, commas, braces and the status. */
   stateBytes: number;
   /** From the retained status topic; undefined until a status was seen. */
   online?: boolean;
@@ -47,6 +49,9 @@ export interface HubOptions {
 }
 
 export type CommandResult = 'sent' | 'over-rate' | 'broker-down';
+
+/** The braces and the status of a snapshot: `{` + `,"online":false` + `}`. */
+const EMPTY_SNAPSHOT_BYTES = 2 + ',"online":false'.length;
 
 const SAMPLE_KEYS = ['ult_per_over', 'ult_per_under', 'status_gpio_19', 'status_gpio_23'] as const;
 
@@ -215,12 +220,14 @@ export class DeviceHub {
   snapshot(deviceId: string): string | undefined {
     const entry = this.devices.get(deviceId);
     if (!entry || (entry.state.size === 0 && entry.online === undefined)) return undefined;
+    // The status topic says whether the controller is online, once it has said anything; a
+    // reported `online` key keeps its place.
+    const status = entry.online === undefined ? undefined : `"online":${entry.online}`;
     const parts: string[] = [];
     for (const [key, kept] of entry.state) {
-      // The status topic says whether the controller is online, once it has said anything.
-      if (key !== 'online' || entry.online === undefined) parts.push(kept.text);
+      parts.push(key === 'online' && status ? status : kept.text);
     }
-    if (entry.online !== undefined) parts.push(`"online":${entry.online}`);
+    if (status && !entry.state.has('online')) parts.push(status);
     return `{${parts.join(',')}}`;
   }
 
@@ -285,7 +292,7 @@ export class DeviceHub {
   private entry(deviceId: string): DeviceEntry {
     let entry = this.devices.get(deviceId);
     if (!entry) {
-      entry = { state: new Map(), stateBytes: 2, listeners: new Set() };
+      entry = { state: new Map(), stateBytes: EMPTY_SNAPSHOT_BYTES, listeners: new Set() };
       this.devices.set(deviceId, entry);
     }
     return entry;
@@ -361,8 +368,9 @@ export class DeviceHub {
       if (before && before.value === value && (typeof value !== 'object' || value === null)) {
         continue;
       }
-      const kept: KeptValue = { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
-      const bytes = entry.stateBytes - (before ? before.text.length + 1 : 0) + kept.text.length + 1;
+      const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+      const kept: KeptValue = { value, text: pair, bytes: Buffer.byteLength(pair) };
+      const bytes = entry.stateBytes - (before ? before.bytes + 1 : 0) + kept.bytes + 1;
       if (bytes > snapshotBytes || (!before && entry.state.size >= telemetryKeys)) {
         notKept++;
         continue;

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { hashPassword, verifyPassword } from './passwords';
 import { findPostgresBin, startPostgres, type RunningPostgres } from './services/postgres';
-import { SqliteStorage, type Storage } from './storage';
+import { SqliteStorage, type Storage, type ThrottleDecision } from './storage';
 import { LATEST_SCHEMA_VERSION } from './storage-migrations';
 import { PostgresStorage } from './storage-postgres';
 
@@ -250,20 +250,39 @@ for (const [name, backend, skip] of backends) {
       assert.equal((await later.reserveAttempt('login:a', at + 1500, rule)).allowed, false);
     });
 
-    test('released, cleared, forgotten and pruned attempts', async () => {
+    test('free attempts, growing waits, release, clear, forget and prune', async () => {
       const db = await (await backend.fresh()).open();
-      const r = { ...rule, freeAttempts: 2 };
-      await db.reserveAttempt('k', 0, r);
-      await db.releaseAttempt('k');
-      await db.reserveAttempt('k', 0, r);
-      assert.equal((await db.reserveAttempt('k', 0, r)).allowed, true, 'one was given back');
-      assert.equal((await db.reserveAttempt('k', 0, r)).allowed, false);
-      await db.clearAttempts('k');
-      assert.equal((await db.reserveAttempt('k', 0, r)).allowed, true);
-      await db.reserveAttempt('k', 0, r);
-      assert.equal((await db.reserveAttempt('k', r.forgetAfterMs, r)).allowed, true, 'forgotten');
-      await db.reserveAttempt('old', 5, r);
-      assert.equal(await db.pruneAttempts(r.forgetAfterMs), 1);
+      const rule = { freeAttempts: 2, baseDelayMs: 1000, maxDelayMs: 3000, forgetAfterMs: 60_000 };
+      const t = 1_000_000;
+      const steps: [number, ThrottleDecision][] = [
+        [t, { allowed: true }],
+        [t, { allowed: true }], // the second reaches the free count: the next waits 1 s
+        [t + 500, { allowed: false, retryAfterMs: 500 }],
+        [t + 1000, { allowed: true }], // then 2 s
+        [t + 2999, { allowed: false, retryAfterMs: 1 }],
+        [t + 3000, { allowed: true }], // then 4 s, capped at 3 s
+        [t + 5999, { allowed: false, retryAfterMs: 1 }],
+      ];
+      for (const [at, decision] of steps) {
+        assert.deepEqual(await db.reserveAttempt('k', at, rule), decision, `at ${at - t}`);
+      }
+      // Quiet for forgetAfterMs: afresh.
+      assert.deepEqual(await db.reserveAttempt('k', t + 3000 + 60_000, rule), { allowed: true });
+      assert.deepEqual(await db.reserveAttempt('k', t + 3000 + 60_000, rule), { allowed: true });
+      // A released attempt is not counted; a cleared key starts afresh.
+      await db.reserveAttempt('r', t, rule);
+      await db.releaseAttempt('r');
+      await db.reserveAttempt('r', t, rule);
+      assert.deepEqual(await db.reserveAttempt('r', t, rule), { allowed: true });
+      assert.equal((await db.reserveAttempt('r', t, rule)).allowed, false);
+      await db.clearAttempts('r');
+      assert.deepEqual(await db.reserveAttempt('r', t, rule), { allowed: true });
+      // Keys are texts, never SQL.
+      assert.deepEqual(await db.reserveAttempt("x'); DROP TABLE throttle; --", t, rule), {
+        allowed: true,
+      });
+      assert.equal(await db.pruneAttempts(t + 1), 2);
+      assert.equal(await db.pruneAttempts(t + 10 * 60_000), 1);
     });
   });
 }

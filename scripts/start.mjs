@@ -4,7 +4,7 @@
 // 1. Builds the web app into dist/ when dist/ is missing or older than the app's sources.
 // 2. Starts the cloud (HTTP, device WebSocket relay, embedded MQTT broker, SQLite under data/).
 // 3. Starts the simulated controller(s) on the cloud's broker.
-// 4. Serves dist/ (index.html for the app's routes).
+// 4. Serves dist/ with @fastify/static (index.html for the app's routes).
 // Ctrl-C (SIGINT) or SIGTERM stops everything.
 //
 // Scaled out (npm run start:scaled, or ZELVO_INSTANCES=N): step 2 starts instead a throwaway
@@ -14,7 +14,8 @@
 // postgresql, mosquitto and nginx (see cloud/services/).
 //
 // Settings (environment variables):
-//   ZELVO_HOST            address every server binds to            127.0.0.1
+//   ZELVO_HOST            address the cloud's HTTP and WebSocket servers and the web app
+//                         bind to (the broker has ZELVO_MQTT_HOST)  127.0.0.1
 //   ZELVO_INSTANCES       cloud instances behind a proxy (also --instances=N); unset: one
 //                         embedded cloud with SQLite and its own broker
 //   ZELVO_HTTP_PORT       cloud HTTP port                           7000
@@ -26,7 +27,17 @@
 //   ZELVO_DB              SQLite database file                      data/zelvo.db
 //   ZELVO_MQTT_URL        use this broker (e.g. a Mosquitto at mqtt://127.0.0.1:1883)
 //                         instead of the embedded one               (unset)
+//   ZELVO_MQTT_HOST       address of the embedded broker            127.0.0.1
 //   ZELVO_MQTT_PORT       port of the embedded broker               1883
+//   ZELVO_MQTT_SECRET, ZELVO_MQTT_SECRET_FILE
+//                         the broker secret every broker login is derived from; by default
+//                         data/mqtt-secret, made on first start (the simulator gets it too)
+//   ZELVO_MQTT_USERNAME, ZELVO_MQTT_PASSWORD
+//                         the cloud's own broker login     zelvo.cloud / derived
+//   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_TOTAL, ZELVO_COMMANDS_PER_SECOND,
+//   ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT, ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS,
+//   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS
+//                         caps and throttles of the cloud (see README and cloud/config.ts)
 //   ZELVO_CORS_ORIGINS    '*', 'loopback' or a comma list of origins allowed to call the
 //                         HTTP endpoints from a browser             loopback
 //   ZELVO_DEVICE_IDS      simulated controllers, comma list         ZELVO0001

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultOptions } from '../config';
-import { CLOUD_MQTT_USERNAME, cloudPassword, type BrokerLogin } from '../credentials';
-import { mosquittoPasswordHash, writeMosquittoFiles } from '../mosquitto';
+import { CLOUD_MQTT_USERNAME, cloudPassword } from '../credentials';
+import { writeMosquittoFiles } from '../mosquitto';
 import { freePort, keepOutput, stopChild, waitForPort } from './process';
 
 export const MOSQUITTO = '/usr/sbin/mosquitto';
@@ -29,11 +29,6 @@ export interface MosquittoOptions {
   secret: string;
   /** The controllers Mosquitto lets in. */
   deviceIds: readonly string[];
-  /**
-   * A further login that may publish the reports and status of every device: for a load
-   * generator that runs many devices over a few connections (benchmarks only).
-   */
-  loadGenerator?: BrokerLogin;
   parentDir?: string;
 }
 
@@ -72,17 +67,6 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
     },
     owner,
   );
-  if (options.loadGenerator) {
-    const { username, password } = options.loadGenerator;
-    fs.appendFileSync(
-      path.join(filesDir, 'passwd'),
-      `${username}:${mosquittoPasswordHash(password)}\n`,
-    );
-    fs.appendFileSync(
-      path.join(filesDir, 'acl'),
-      `\n# A load generator (benchmarks only).\nuser ${username}\ntopic write zelvo/+/telemetry\ntopic write zelvo/+/status\n`,
-    );
-  }
   const child = spawn(MOSQUITTO, ['-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
   const output = keepOutput(child, 50);
   try {

@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrokerLogin } from '../credentials';
 import { startCloudInstance, type CloudInstance } from './instances';
 import { startMosquitto, type RunningMosquitto } from './mosquitto';
 import { startPostgres, type RunningPostgres } from './postgres';
@@ -34,8 +33,6 @@ function makeParentDir(): string {
 export interface BackingOptions {
   /** The controllers the broker lets in (Mosquitto's password file lists them). */
   deviceIds: readonly string[];
-  /** See MosquittoOptions.loadGenerator (benchmarks only). */
-  loadGenerator?: BrokerLogin;
 }
 
 export async function startBackingServices(
@@ -52,7 +49,6 @@ export async function startBackingServices(
       parentDir,
       secret: mqttSecret,
       deviceIds: options.deviceIds,
-      loadGenerator: options.loadGenerator,
     }),
   ]);
   const closeAll = async () => {
@@ -131,7 +127,7 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
     const env: Record<string, string> = {
       ...services.cloudEnv,
       // request.ip is the client's, from nginx's X-Forwarded-For.
-      ZELVO_TRUST_PROXY: host,
+      ZELVO_TRUSTED_PROXIES: host,
       ...options.cloudEnv,
     };
     const startInstance = async (name: string) => {
