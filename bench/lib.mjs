@@ -199,6 +199,7 @@ export async function startCloudProcess({ host, httpPort, wsPort, mqttPort, dbPa
     env: {
       ZELVO_MQTT_SECRET: mqttSecret,
       ZELVO_HOST: host,
+      ZELVO_MQTT_HOST: host,
       ZELVO_HTTP_PORT: String(httpPort),
       ZELVO_WS_PORT: String(wsPort),
       ZELVO_MQTT_PORT: String(mqttPort),
