@@ -339,9 +339,13 @@ export class DeviceHub {
     let notKept = 0;
     for (const key of Object.keys(report)) {
       const value = report[key];
+      const before = entry.state.get(key);
+      // Most values repeat from report to report: a primitive equal to the kept one is kept.
+      if (before && before.value === value && (value === null || typeof value !== 'object')) {
+        continue;
+      }
       const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
       const kept: KeptValue = { value, text: pair, bytes: Buffer.byteLength(pair) };
-      const before = entry.state.get(key);
       const bytes = entry.stateBytes - (before ? before.bytes + 1 : 0) + kept.bytes + 1;
       if (bytes > snapshotBytes || (!before && entry.state.size >= telemetryKeys)) {
         notKept++;
