@@ -71,8 +71,19 @@ function guarded(socket: net.Socket, maxPacketBytes: number): Duplex {
     read() {
       socket.resume();
     },
+    // Hand bytes on at once and wait only when the socket's buffer is full; aedes corks its
+    // writes per packet, and writev keeps such a packet one socket write.
     write(chunk, _encoding, callback) {
-      socket.write(chunk, callback);
+      if (socket.write(chunk)) callback();
+      else socket.once('drain', () => callback());
+    },
+    writev(chunks, callback) {
+      socket.cork();
+      let full = false;
+      for (const { chunk } of chunks) full = !socket.write(chunk) || full;
+      socket.uncork();
+      if (!full) callback();
+      else socket.once('drain', () => callback());
     },
     final(callback) {
       socket.end(callback);

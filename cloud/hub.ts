@@ -364,8 +364,8 @@ export class DeviceHub {
     for (const key of Object.keys(report)) {
       const value = report[key];
       const before = entry.state.get(key);
-      // Most keys of a report repeat the kept value: nothing to do for an unchanged scalar.
-      if (before && before.value === value && (typeof value !== 'object' || value === null)) {
+      // Most values repeat from report to report: a primitive equal to the kept one is kept.
+      if (before && before.value === value && (value === null || typeof value !== 'object')) {
         continue;
       }
       const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
