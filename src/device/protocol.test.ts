@@ -3,7 +3,6 @@
  */
 // The app and the cloud's controller simulator keep their own lists of the device protocol,
 // so that each checks the other: these tests hold them to the same keys and texts.
-import { REPLY } from '../../cloud/http';
 import {
   COMMAND_KEYS,
   createState,
@@ -16,6 +15,10 @@ import { replies } from '../server/endpoints';
 import { createDeviceStore } from '../store';
 import { messages } from './messages';
 import { applyTelemetry, telemetryKeys } from './telemetry';
+
+// Loaded untyped: the cloud's HTTP module brings the cloud's own settings types with it, which
+// the app's type check does not cover (the cloud has its own).
+const { REPLY } = jest.requireActual<{ REPLY: Record<string, string> }>('../../cloud/http');
 
 describe('the app and the simulator speak the same protocol', () => {
   it('name the same telemetry keys in the same order, with the same second names', () => {
