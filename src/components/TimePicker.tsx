@@ -7,7 +7,7 @@ import {
 } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import type { Palette } from '../theme';
+import { fixedColors, type Palette } from '../theme';
 
 // The picker looks its texts up by locale; the app speaks English.
 registerTranslation('en', en);
@@ -34,11 +34,11 @@ export function pickerTheme(palette: Palette, dark: boolean): MD3Theme {
     colors: {
       ...base.colors,
       primary: palette.accent,
-      onPrimary: '#ffffff',
+      onPrimary: fixedColors.white,
       primaryContainer: palette.accent,
-      onPrimaryContainer: '#ffffff',
+      onPrimaryContainer: fixedColors.white,
       tertiaryContainer: palette.accent,
-      onTertiaryContainer: '#ffffff',
+      onTertiaryContainer: fixedColors.white,
       surface: palette.secondary,
       onSurface: palette.tint,
       surfaceVariant: palette.tertiary,
