@@ -78,6 +78,8 @@ function sourceHash(host) {
   for (const name of [
     'src',
     'index.ts',
+    'public',
+    'scripts/build-web.mjs',
     'app.config.ts',
     'app.json',
     'babel.config.js',

@@ -10,11 +10,13 @@ import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { useFrameSize } from '../components/frame';
 import { VariableProvider } from '../device';
 import { NoticeHost, onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
 import { store } from '../store';
 import { ThemeProvider, useTheme } from '../theme';
+import { documentTitle } from './documentTitle';
 import { lazyScreen } from './LazyScreen';
 import { silenceLogging, underTestRunner } from './logging';
 import { RemoteNotification } from './RemoteNotification';
@@ -42,7 +44,7 @@ function Auth() {
       <AuthStack.Screen
         name="LoginScreen"
         component={LoginScreen}
-        options={{ headerShown: false }}
+        options={{ headerShown: false, title: 'Log in' }}
       />
       <AuthStack.Screen
         name="RegisterScreen"
@@ -87,7 +89,7 @@ function Navigation() {
     };
   }, [currentTheme, isDarkMode]);
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer theme={theme} documentTitle={{ formatter: documentTitle }}>
       <RemoteNotification />
       <RootStackNavigator />
     </NavigationContainer>
@@ -116,6 +118,21 @@ function Closed() {
   );
 }
 
+/**
+ * In a browser window wider than a phone, the app stands in a phone-wide column in the middle
+ * of the window; on phones and narrow windows it fills the window.
+ */
+function Frame({ children }: { children: React.ReactNode }) {
+  const { width } = useFrameSize();
+  return (
+    <View style={styles.surround}>
+      <View style={[styles.frame, { width }]} testID="app-frame">
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** The registered root: makes the store available to everything below it, then shows App. */
 export function Root() {
   const [ended, setEnded] = useState(false);
@@ -124,7 +141,9 @@ export function Root() {
   return (
     <SafeAreaProvider>
       <Provider store={store}>
-        <App />
+        <Frame>
+          <App />
+        </Frame>
       </Provider>
     </SafeAreaProvider>
   );
@@ -137,6 +156,8 @@ AppRegistry.registerComponent(registeredName, () => Root);
 export default Root;
 
 const styles = StyleSheet.create({
+  surround: { flex: 1, flexDirection: 'row', justifyContent: 'center', backgroundColor: '#242724' },
+  frame: { maxWidth: '100%', overflow: 'hidden' },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
   closedText: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 24 },
 });

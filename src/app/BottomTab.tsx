@@ -1,8 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { type ComponentProps } from 'react';
+import React, { useEffect, type ComponentProps } from 'react';
 
+import { showCarriedToasts } from '../platform';
 import { About } from '../screens/history';
 import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
@@ -34,6 +35,11 @@ const tabIcon = (name: IconName, color: string) =>
 export function BottomTab() {
   const { currentTheme } = useTheme();
   useBackButton('');
+  // Toasts raised while the app restarted (the report of a device removal) are shown on the
+  // screen the restart leads to.
+  useEffect(() => {
+    showCarriedToasts();
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"
@@ -47,17 +53,17 @@ export function BottomTab() {
       <Tab.Screen
         name="HomeStackNavigator"
         component={HomeStackNavigator}
-        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home', currentTheme.tint) }}
+        options={{ title: 'Home', tabBarLabel: 'Home', tabBarIcon: tabIcon('home', currentTheme.tint) }}
       />
       <Tab.Screen
         name="About"
         component={About}
-        options={{ tabBarLabel: 'History', tabBarIcon: tabIcon('history', currentTheme.tint) }}
+        options={{ title: 'History', tabBarLabel: 'History', tabBarIcon: tabIcon('history', currentTheme.tint) }}
       />
       <Tab.Screen
         name="Settings"
         component={Settings}
-        options={{ tabBarLabel: 'Settings', tabBarIcon: tabIcon('cog', currentTheme.tint) }}
+        options={{ title: 'Settings', tabBarLabel: 'Settings', tabBarIcon: tabIcon('cog', currentTheme.tint) }}
       />
     </Tab.Navigator>
   );

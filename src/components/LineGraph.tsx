@@ -1,8 +1,8 @@
 import React, { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import { useTheme } from '../theme';
+import { useFrameSize } from './frame';
 import {
   GraphFrame,
   commonChartProps,
@@ -26,7 +26,7 @@ export const onOffLabel = (label: string): string => (Number(label) === 1 ? 'ON'
 /** A plain ON/OFF line chart on a fixed 0..1 axis. */
 export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
   const { currentTheme } = useTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const first = graphData?.[0];
   const second = graphData?.[1];
   const data = useMemo(() => (first ? toGraphItems(first) : []), [first]);
@@ -46,6 +46,8 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
         {...commonChartProps(currentTheme, width, 500)}
         data={data}
         data2={data2}
+        // A pump is ON or OFF between two samples, never in between: drawn as steps.
+        stepChart
         color={currentTheme.tint}
         color2={currentTheme.saveButton}
         maxValue={1}

@@ -27,6 +27,8 @@ export type GraphItem = {
 export const FOCUSED_POINT_COLOR = '#4CAF50';
 const MARK_WIDTH = 6;
 const EDGE_SPACING = 20;
+/** Room before the first point: half an x-axis label ("HH:MM") and its printed value. */
+const FIRST_SPACING = 28;
 /** Wide enough for "100%". */
 const Y_LABEL_WIDTH = 46;
 const MARK_HEIGHT = 3;
@@ -126,9 +128,29 @@ export function renderCustomDataPoint(
   return (
     <View
       testID="data-point"
-      style={[styles.mark, { backgroundColor: theme.secondary, borderColor: theme.secondary }]}
+      // Edged in the foreground colour: in the card's own colour alone it would not show.
+      style={[styles.mark, { backgroundColor: theme.secondary, borderColor: theme.tint }]}
     />
   );
+}
+
+/**
+ * The level chart's y axis in steps of 10: from 0 to 100, widened to the next ten below or
+ * above when a level lies outside (a sensor reading past the tank's ends), so that every point
+ * stays on the chart.
+ */
+export function levelAxis(values: readonly number[]) {
+  const finite = values.filter((v) => Number.isFinite(v));
+  const top = Math.max(100, Math.ceil(Math.max(0, ...finite) / 10) * 10);
+  const bottom = Math.min(0, Math.floor(Math.min(0, ...finite) / 10) * 10);
+  return {
+    maxValue: top,
+    noOfSections: top / 10,
+    stepValue: 10,
+    ...(bottom < 0
+      ? { mostNegativeValue: bottom, noOfSectionsBelowXAxis: -bottom / 10 }
+      : { mostNegativeValue: 0, noOfSectionsBelowXAxis: 0 }),
+  };
 }
 
 /** The chart settings the two history charts share. */
@@ -142,7 +164,7 @@ export function commonChartProps(theme: Palette, windowWidth: number, lineHeight
     // Room before the first and after the last point. The widget clips its animated line to
     // the plot's total width, so space taken away here would cut the line and hide the
     // oldest point under the y axis.
-    initialSpacing: EDGE_SPACING,
+    initialSpacing: FIRST_SPACING,
     endSpacing: EDGE_SPACING,
     yAxisLabelWidth: Y_LABEL_WIDTH,
     // Headroom for the value printed above a point at the top of the axis.

@@ -28,6 +28,8 @@ export type PaperTextInputProps = {
   isCard?: boolean;
   /** Accepted and not shown: the floating label is the field's only prompt. */
   placeholder?: string;
+  /** The Enter key (the keyboard's return key) in the field. */
+  onSubmitEditing?: () => void;
 };
 
 /** The labelled text field of every form. */
@@ -38,6 +40,7 @@ export function PaperTextInput({
   initialValue,
   keyboardType,
   isCard,
+  onSubmitEditing,
 }: PaperTextInputProps) {
   const { currentTheme } = useTheme();
   const [text, setText] = useState('');
@@ -59,6 +62,7 @@ export function PaperTextInput({
       testID={`field-${label}`}
       value={initialValue !== undefined ? initialValue : text}
       onChangeText={handleChange}
+      onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
       secureTextEntry={masking && masked}
       maxLength={masking ? maskedMaxLength : plainMaxLength}
       keyboardType={keyboardType}

@@ -25,3 +25,5 @@ export {
   toReport,
 } from './reachability';
 export type { ReachabilityReport } from './reachability';
+export { showCarriedToasts } from './restartNotices';
+export { useContextMenu } from './contextMenu';

@@ -1,14 +1,24 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 
 import { sha256Hex } from '../../platform';
 import { createLatestDigest } from './credentials';
 
 /**
  * The held value of a password field: the digest of its latest text (initially empty),
- * and the change handler that starts a digest of every new text.
+ * the change handler that starts a digest of every new text, and the held value as it
+ * stands right now, for a handler that may run before the screen has been redrawn (Enter
+ * pressed just after the last key).
  */
-export function usePasswordDigest(): [string, (text: string) => void] {
+export function usePasswordDigest(): [string, (text: string) => void, RefObject<string>] {
   const [digest, setDigest] = useState('');
-  const onChange = useMemo(() => createLatestDigest(sha256Hex, setDigest), []);
-  return [digest, onChange];
+  const held = useRef('');
+  const onChange = useMemo(
+    () =>
+      createLatestDigest(sha256Hex, (next: string) => {
+        held.current = next;
+        setDigest(next);
+      }),
+    [],
+  );
+  return [digest, onChange, held];
 }

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { useStore } from 'react-redux';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
@@ -13,10 +13,18 @@ import { Loader } from '../../components/Loader';
 import { screen } from '../../components/metrics';
 import { PaperTextInput } from '../../components/PaperTextInput';
 import { useDevice } from '../../device';
-import { confirmDestructive, notices, onBackPress, restartApp, storage } from '../../platform';
+import {
+  confirmDestructive,
+  notices,
+  onBackPress,
+  restartApp,
+  storage,
+  useContextMenu,
+} from '../../platform';
 import { isSet, useDeviceField, type DeviceStore } from '../../store';
 import { useTheme } from '../../theme';
 import {
+  firstUseTexts,
   homeTexts,
   loadStoredPairing,
   registerDevice,
@@ -161,6 +169,8 @@ export function Home({ navigation, services }: HomeProps) {
   };
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
+  // Right click or the menu key on the card asks for the removal, as a long press does.
+  const cardRef = useContextMenu<View>(handleRemoveCard);
 
   // The browser's Back closes the dialog (phones route it to the modal's onRequestClose).
   useEffect(() => {
@@ -197,22 +207,40 @@ export function Home({ navigation, services }: HomeProps) {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.cards}>
           {isSet(cardAdded) && cardEntry ? (
-            <Pressable
-              onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
-              onLongPress={handleRemoveCard}
-              // Named by what it shows (clock, link state, tank levels and names).
-              accessibilityRole="button"
-              testID="device-card"
-            >
-              <CardComponent
-                id={cardEntry.id ?? undefined}
-                value1={cardEntry.value1}
-                size1={cardEntry.size1}
-                value2={cardEntry.value2}
-                size2={cardEntry.size2}
-              />
-            </Pressable>
-          ) : null}
+            <View style={styles.cardColumn}>
+              <Pressable
+                ref={cardRef}
+                onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
+                onLongPress={handleRemoveCard}
+                accessibilityRole="button"
+                accessibilityLabel={firstUseTexts.openDevice(cardEntry.id)}
+                testID="device-card"
+              >
+                <CardComponent
+                  id={cardEntry.id ?? undefined}
+                  value1={cardEntry.value1}
+                  size1={cardEntry.size1}
+                  value2={cardEntry.value2}
+                  size2={cardEntry.size2}
+                />
+              </Pressable>
+              <Button
+                mode="outlined"
+                icon="trash-can-outline"
+                textColor={tint}
+                style={[styles.removeButton, { borderColor: tint }]}
+                onPress={handleRemoveCard}
+                testID="remove-device"
+              >
+                {firstUseTexts.removeButton}
+              </Button>
+            </View>
+          ) : cardAdded === undefined ? null : (
+            <View style={styles.hint} testID="home-hint">
+              <Text style={[styles.hintTitle, { color: tint }]}>{firstUseTexts.emptyTitle}</Text>
+              <Text style={[styles.hintText, { color: tint }]}>{firstUseTexts.emptyHint}</Text>
+            </View>
+          )}
         </View>
       </ScrollView>
 
@@ -232,20 +260,24 @@ export function Home({ navigation, services }: HomeProps) {
                   styles.panel,
                   {
                     width: panel.width,
-                    height: panel.height,
+                    minHeight: panel.height,
                     backgroundColor: currentTheme.secondary,
                     borderColor: tint,
                   },
                 ]}
                 testID="add-device-dialog"
               >
+                <Text style={[styles.dialogTitle, { color: tint }]} role="heading">
+                  {firstUseTexts.dialogTitle}
+                </Text>
+                <Text style={[styles.dialogHint, { color: tint }]}>{firstUseTexts.dialogHint}</Text>
                 <PaperTextInput
                   label="Device Id"
-                  icon="lock"
                   keyboardType="default"
                   onChangeText={(text) => {
                     deviceIdRef.current = text;
                   }}
+                  onSubmitEditing={handleDeviceId}
                 />
                 <View style={styles.buttons}>
                   <Button mode="text" textColor={tint} onPress={handleDeviceId} testID="dialog-ok">
@@ -296,6 +328,13 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 35, height: 35, borderRadius: 17.5, overflow: 'hidden' },
   scroll: { flexGrow: 1 },
+  cardColumn: { alignItems: 'center' },
+  removeButton: { marginTop: 4, marginBottom: 8 },
+  hint: { maxWidth: 320, alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
+  hintTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  hintText: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  dialogHint: { fontSize: 14, marginBottom: 4 },
   cards: {
     flexDirection: 'row',
     flexWrap: 'wrap',
