@@ -25,6 +25,8 @@
 //   ZELVO_SIM_SPEED       simulated seconds per real second         1
 //   ZELVO_SIM_REPORT_MS   controller report interval, ms            1000
 //   ZELVO_SIM_START       simulated clock's start (ISO date-time)   now
+//   ZELVO_SIM_STATE       file keeping the controllers' settings    simulator.json beside
+//                         across restarts                           the database
 //   ZELVO_HISTORY_LIMIT, ZELVO_SAMPLE_INTERVAL_MS, ZELVO_RETENTION_HOURS, ZELVO_BODY_LIMIT,
 //   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config.ts)
 //   EXPO_PUBLIC_SERVER_HOST  server host baked into a web build made here; defaults to
@@ -214,7 +216,14 @@ async function main() {
         : path.join(root, 'data', 'zelvo.db'),
     });
     running.push(cloud);
-    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl));
+    const simOptions = simulatorOptionsFromEnv(env, cloud.mqttUrl);
+    // The controllers keep their settings across restarts, in a file beside the database.
+    if (simOptions.stateFile) simOptions.stateFile = path.resolve(root, simOptions.stateFile);
+    else if (cloud.options.dbPath !== ':memory:')
+      simOptions.stateFile = path.join(path.dirname(cloud.options.dbPath), 'simulator.json');
+    simOptions.onStateFileError = (err) =>
+      console.error(`[start] cannot keep the simulator's settings: ${err.message}`);
+    const sim = await startSimulator(simOptions);
     running.push(sim);
     let web;
     if (haveWebApp) {
@@ -228,6 +237,7 @@ async function main() {
     console.log(`  MQTT broker     ${cloud.mqttUrl}`);
     console.log(`  Database        ${cloud.options.dbPath}`);
     console.log(`  Device id       ${sim.controllers.map((c) => c.deviceId).join(', ')}`);
+    if (simOptions.stateFile) console.log(`  Device settings ${simOptions.stateFile}`);
     console.log(
       web
         ? `  Open the app    http://${shown}:${web.port}`

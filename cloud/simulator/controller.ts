@@ -31,6 +31,8 @@ export interface ControllerOptions {
   initialState?: SimStateInit;
   /** Real clock, replaceable in tests. */
   now?: () => number;
+  /** Called after a command has changed what the controller reports. */
+  onChange?: (controller: SimController) => void;
 }
 
 export class SimController {
@@ -139,6 +141,7 @@ export class SimController {
     const result = applyCommand(this.state, command);
     this.state = result.state;
     if (result.report.length === 0) return;
+    this.options.onChange?.(this);
     const changed = changedKeys(before, telemetryOf(this.state)).filter((k) => k !== 'time');
     this.report([...new Set([...result.report, ...changed, 'time' as const])]);
   }

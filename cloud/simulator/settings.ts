@@ -26,5 +26,6 @@ export function simulatorOptionsFromEnv(env: NodeJS.ProcessEnv, mqttUrl: string)
       throw new Error('ZELVO_SIM_START must be a date and time');
     options.startTime = env.ZELVO_SIM_START;
   }
+  if (env.ZELVO_SIM_STATE) options.stateFile = env.ZELVO_SIM_STATE;
   return options;
 }
