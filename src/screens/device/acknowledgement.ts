@@ -155,6 +155,8 @@ export type AckRunner = {
 export type AckOutputs = {
   onPending: (pending: boolean) => void;
   toast: (kind: 'SUCCESS' | 'WARNING', text: string, autoCloseMs: number) => void;
+  /** The request went unconfirmed: the controller did not take (or did not get) it. */
+  onTimedOut?: () => void;
 };
 
 /** Runs the rules for one request with its one timer. */
@@ -188,6 +190,7 @@ export function createAckRunner(request: AckRequest, out: AckOutputs): AckRunner
     }
     // A closed screen is not redrawn.
     if (was !== pending && event.type !== 'closed') out.onPending(pending);
+    if (event.type === 'timedOut' && was && !pending) out.onTimedOut?.();
   };
 
   return {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { showToast } from '../../platform/notices';
@@ -16,11 +16,21 @@ export type Acknowledgement = {
  * every dispatch (not every redraw, so no change is lost to batched redraws), owns the
  * request's one time-out, and cancels it when the screen closes.
  */
-export function useAcknowledgement(request: AckRequest): Acknowledgement {
+export function useAcknowledgement(
+  request: AckRequest,
+  /** Called when the request times out unconfirmed. */
+  onTimedOut?: () => void,
+): Acknowledgement {
   const store = useStore<DeviceState>();
   const [pending, setPending] = useState(false);
+  const timedOut = useRef(onTimedOut);
+  timedOut.current = onTimedOut;
   const [runner] = useState(() =>
-    createAckRunner(request, { onPending: setPending, toast: showToast }),
+    createAckRunner(request, {
+      onPending: setPending,
+      toast: showToast,
+      onTimedOut: () => timedOut.current?.(),
+    }),
   );
 
   useEffect(() => {
