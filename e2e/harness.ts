@@ -149,6 +149,14 @@ export interface StackOptions {
   /** Start no cloud (the test puts its own server on the ports). */
   noCloud?: boolean;
   cloud?: CloudOptionsInput;
+  /** Let the page run service workers (blocked by default, so each test starts clean). */
+  serviceWorkers?: boolean;
+  /** Serve this folder instead of the suite's web build. */
+  webRoot?: string;
+  /** Keep the controllers' settings in a state file, as `npm start` does. */
+  simStateFile?: boolean;
+  /** The browser window's size (default: a phone's). */
+  viewport?: { width: number; height: number };
 }
 
 /** One running system plus one browser page. */
@@ -164,7 +172,7 @@ export class Stack {
     readonly page: Page,
     private readonly tmp: string,
     private readonly mqttPort: number,
-    private readonly options: StackOptions,
+    readonly options: StackOptions,
   ) {}
 
   get origin(): string {
@@ -178,10 +186,10 @@ export class Stack {
 
   static async start(browser: Browser, options: StackOptions = {}): Promise<Stack> {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
-    const web = await startStaticServer({ root: webDir, host, port: 0 });
+    const web = await startStaticServer({ root: options.webRoot ?? webDir, host, port: 0 });
     const context = await browser.newContext({
-      viewport: VIEWPORT,
-      serviceWorkers: 'block',
+      viewport: options.viewport ?? VIEWPORT,
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
       // The simulator's clock texts are in this process's zone; the browser reads them in its own.
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
       locale: 'en-US',
@@ -217,14 +225,7 @@ export class Stack {
     try {
       if (!options.noCloud) {
         await stack.startCloud();
-        stack.sim = await startSimulator({
-          mqttUrl: stack.cloud!.mqttUrl,
-          deviceIds: [DEVICE_ID],
-          speed: options.speed ?? 1,
-          reportIntervalMs: options.reportIntervalMs ?? 500,
-          startTime: SIM_START,
-          initialState: options.initialState,
-        });
+        await stack.startSimulator();
       }
     } catch (err) {
       await stack.close();
@@ -247,6 +248,28 @@ export class Stack {
       log: silentLogger,
       ...this.options.cloud,
     });
+  }
+
+  async startSimulator(): Promise<void> {
+    const { options } = this;
+    this.sim = await startSimulator({
+      mqttUrl: this.cloud!.mqttUrl,
+      deviceIds: [DEVICE_ID],
+      speed: options.speed ?? 1,
+      reportIntervalMs: options.reportIntervalMs ?? 500,
+      startTime: SIM_START,
+      initialState: options.initialState,
+      stateFile: options.simStateFile ? path.join(this.tmp, 'simulator.json') : undefined,
+    });
+  }
+
+  /** Stops the simulator and the cloud and starts both again, as a restart of `npm start`. */
+  async restartSystem(): Promise<void> {
+    await this.sim?.close();
+    this.sim = undefined;
+    await this.stopCloud();
+    await this.startCloud();
+    await this.startSimulator();
   }
 
   async stopCloud(): Promise<void> {

@@ -80,6 +80,7 @@ function sourceHash(host) {
     'index.ts',
     'public',
     'scripts/build-web.mjs',
+    'scripts/service-worker.mjs',
     'app.config.ts',
     'app.json',
     'babel.config.js',

@@ -82,6 +82,7 @@ function newestSourceTime() {
     'index.ts',
     'public',
     'scripts/build-web.mjs',
+    'scripts/service-worker.mjs',
     'app.config.ts',
     'app.json',
     'babel.config.js',

@@ -9,6 +9,7 @@ import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
 import type { BottomTabParamList, HomeStackParamList } from './routes';
+import { OffscreenGate } from './OffscreenGate';
 import { TopTabNav } from './TopTabNav';
 import { useBackButton } from './useBackButton';
 
@@ -17,7 +18,11 @@ const Tab = createBottomTabNavigator<BottomTabParamList>();
 
 export function HomeStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children }) => <OffscreenGate>{children}</OffscreenGate>}
+    >
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="TopTabNav" component={TopTabNav} />
     </Stack.Navigator>
@@ -43,6 +48,9 @@ export function BottomTab() {
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"
+      // A tab not shown stays in the page; it is kept out of the keyboard's and screen
+      // readers' way.
+      screenLayout={({ children }) => <OffscreenGate>{children}</OffscreenGate>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
@@ -53,17 +61,29 @@ export function BottomTab() {
       <Tab.Screen
         name="HomeStackNavigator"
         component={HomeStackNavigator}
-        options={{ title: 'Home', tabBarLabel: 'Home', tabBarIcon: tabIcon('home', currentTheme.tint) }}
+        options={{
+          title: 'Home',
+          tabBarLabel: 'Home',
+          tabBarIcon: tabIcon('home', currentTheme.tint),
+        }}
       />
       <Tab.Screen
         name="About"
         component={About}
-        options={{ title: 'History', tabBarLabel: 'History', tabBarIcon: tabIcon('history', currentTheme.tint) }}
+        options={{
+          title: 'History',
+          tabBarLabel: 'History',
+          tabBarIcon: tabIcon('history', currentTheme.tint),
+        }}
       />
       <Tab.Screen
         name="Settings"
         component={Settings}
-        options={{ title: 'Settings', tabBarLabel: 'Settings', tabBarIcon: tabIcon('cog', currentTheme.tint) }}
+        options={{
+          title: 'Settings',
+          tabBarLabel: 'Settings',
+          tabBarIcon: tabIcon('cog', currentTheme.tint),
+        }}
       />
     </Tab.Navigator>
   );

@@ -77,7 +77,9 @@ export function PaperTextInput({
       // The left icon only decorates (a tap on it focuses the field): kept out of the tab order
       // and out of what assistive technology reads.
       left={
-        icon ? <TextInput.Icon icon={icon} color={tint} aria-hidden focusable={false} /> : undefined
+        icon ? (
+          <TextInput.Icon icon={icon} color={tint} aria-hidden focusable={false} tabIndex={-1} />
+        ) : undefined
       }
       right={
         masking && text !== '' ? (

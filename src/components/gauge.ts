@@ -172,7 +172,10 @@ export function contrastRatio(a: string, b: string): number {
  * colour already reads well on every water colour (large bold text wants 3:1). The outline
  * takes black or white, whichever stands further from the label colour.
  */
-export function waterLabelOutline(labelColor: string, waterColors: readonly string[]): string | null {
+export function waterLabelOutline(
+  labelColor: string,
+  waterColors: readonly string[],
+): string | null {
   if (!/^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(labelColor)) return null;
   const worst = Math.min(...waterColors.map((w) => contrastRatio(labelColor, w)));
   if (worst >= 3) return null;

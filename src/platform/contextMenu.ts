@@ -9,7 +9,9 @@ import { Platform } from 'react-native';
 export function useContextMenu<T>(handler: () => void) {
   const ref = useRef<T>(null);
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
     const node = ref.current as unknown;

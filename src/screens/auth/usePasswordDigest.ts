@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type RefObject } from 'react';
+import { useState } from 'react';
 
 import { sha256Hex } from '../../platform';
 import { createLatestDigest } from './credentials';
@@ -9,16 +9,18 @@ import { createLatestDigest } from './credentials';
  * stands right now, for a handler that may run before the screen has been redrawn (Enter
  * pressed just after the last key).
  */
-export function usePasswordDigest(): [string, (text: string) => void, RefObject<string>] {
+export function usePasswordDigest(): [
+  string,
+  (text: string) => void,
+  { readonly current: string },
+] {
   const [digest, setDigest] = useState('');
-  const held = useRef('');
-  const onChange = useMemo(
-    () =>
-      createLatestDigest(sha256Hex, (next: string) => {
-        held.current = next;
-        setDigest(next);
-      }),
-    [],
+  const [held] = useState(() => ({ current: '' }));
+  const [onChange] = useState(() =>
+    createLatestDigest(sha256Hex, (next: string) => {
+      held.current = next;
+      setDigest(next);
+    }),
   );
   return [digest, onChange, held];
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { showToast } from '../../platform/notices';
@@ -23,15 +23,11 @@ export function useAcknowledgement(
 ): Acknowledgement {
   const store = useStore<DeviceState>();
   const [pending, setPending] = useState(false);
-  const timedOut = useRef(onTimedOut);
-  timedOut.current = onTimedOut;
   const [runner] = useState(() =>
-    createAckRunner(request, {
-      onPending: setPending,
-      toast: showToast,
-      onTimedOut: () => timedOut.current?.(),
-    }),
+    createAckRunner(request, { onPending: setPending, toast: showToast }),
   );
+  // The caller's latest handler.
+  useEffect(() => runner.onTimedOut(onTimedOut), [runner, onTimedOut]);
 
   useEffect(() => {
     runner.open();

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { useStore } from 'react-redux';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
@@ -213,9 +213,16 @@ export function Home({ navigation, services }: HomeProps) {
                 onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
                 onLongPress={handleRemoveCard}
                 accessibilityRole="button"
-                accessibilityLabel={firstUseTexts.openDevice(cardEntry.id)}
+                // Named first by what it does, then by what it shows (clock, link, levels). A
+                // browser reads the name from the content, so there it leads the content.
+                accessibilityLabel={
+                  Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(cardEntry.id)
+                }
                 testID="device-card"
               >
+                {Platform.OS === 'web' ? (
+                  <Text style={styles.readerOnly}>{firstUseTexts.openDevice(cardEntry.id)}</Text>
+                ) : null}
                 <CardComponent
                   id={cardEntry.id ?? undefined}
                   value1={cardEntry.value1}
@@ -329,6 +336,14 @@ const styles = StyleSheet.create({
   avatar: { width: 35, height: 35, borderRadius: 17.5, overflow: 'hidden' },
   scroll: { flexGrow: 1 },
   cardColumn: { alignItems: 'center' },
+  // Read by screen readers, not drawn.
+  readerOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   removeButton: { marginTop: 4, marginBottom: 8 },
   hint: { maxWidth: 320, alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
   hintTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
