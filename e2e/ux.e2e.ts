@@ -38,7 +38,12 @@ async function tabTo(s: Stack, what: string, test: string, max = 40): Promise<vo
 }
 
 async function title(s: Stack, expected: string): Promise<void> {
-  await eventually(async () => (await s.page.title()) === expected, `the tab title "${expected}"`);
+  let seen = '';
+  try {
+    await eventually(async () => (seen = await s.page.title()) === expected, 'the tab title');
+  } catch {
+    throw new Error(`the tab title is "${seen}", not "${expected}"`);
+  }
 }
 
 e2e(
@@ -59,7 +64,11 @@ e2e(
     // The visible button, reached and pressed with the keyboard only.
     assert.ok(await s.button('Remove device').isVisible(), 'a visible Remove device button');
     await s.page.locator('body').click({ position: { x: 2, y: 2 } });
-    await tabTo(s, 'the Remove device button', `el && el.innerText.trim() === 'Remove device'`);
+    await tabTo(
+      s,
+      'the Remove device button',
+      `el && el.getAttribute('role') === 'button' && el.innerText.includes('Remove device')`,
+    );
     await s.page.keyboard.press('Enter');
     await s.text('Are you sure you want to remove this device?').waitFor();
     await tabTo(s, 'the Remove button', `el && el.innerText.trim() === 'Remove'`);

@@ -7,6 +7,9 @@ export const appTitle = 'Zelvo';
 
 /** Screen titles by route name, where the route name is not one a person reads. */
 export const routeTitles: Readonly<Record<string, string>> = {
+  // A navigator named before its first screen is drawn: its first screen's title.
+  Auth: 'Log in',
+  BottomTab: 'Home',
   LoginScreen: 'Log in',
   RegisterScreen: 'Register',
   HomeStackNavigator: 'Home',

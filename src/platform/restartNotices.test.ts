@@ -17,13 +17,15 @@ describe('toasts across a restart', () => {
     showToast('WARNING', 'before the restart', 1000);
     const stop = carryToasts(store);
     showToast('SUCCESS', 'Device removed successfully', 1000);
+    showToast('WARNING', 'Server connection closed', 1000);
     stop();
 
     const shown: Notice[] = [];
+    const waiting: [() => void, number][] = [];
     const unsubscribe = subscribeNotices((n) => shown.push(n));
-    expect(showCarriedToasts(store)).toBe(1);
+    expect(showCarriedToasts(store, (fn, ms) => waiting.push([fn, ms]))).toBe(2);
     expect(showCarriedToasts(store)).toBe(0);
-    unsubscribe();
+    // The first at once, the next when the first has closed.
     expect(shown).toEqual([
       {
         type: 'toast',
@@ -32,6 +34,13 @@ describe('toasts across a restart', () => {
         text: 'Device removed successfully',
         autoClose: 1000,
       },
+    ]);
+    expect(waiting.map(([, ms]) => ms)).toEqual([1200]);
+    waiting[0][0]();
+    unsubscribe();
+    expect(shown.map((n) => (n.type === 'toast' ? n.text : ''))).toEqual([
+      'Device removed successfully',
+      'Server connection closed',
     ]);
   });
 

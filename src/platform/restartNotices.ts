@@ -57,8 +57,15 @@ export function carryToasts(store: SessionStore | null = sessionStore()): () => 
   });
 }
 
-/** Shows, once, the toasts the previous run carried over, and forgets them. */
-export function showCarriedToasts(store: SessionStore | null = sessionStore()): number {
+/**
+ * Shows, once, the toasts the previous run carried over, and forgets them: one after the
+ * other, each for its own time, in the order they were raised (a toast shown over another
+ * would hide it).
+ */
+export function showCarriedToasts(
+  store: SessionStore | null = sessionStore(),
+  later: (fn: () => void, ms: number) => unknown = setTimeout,
+): number {
   if (!store) return 0;
   let list: Carried[] = [];
   try {
@@ -67,6 +74,12 @@ export function showCarriedToasts(store: SessionStore | null = sessionStore()): 
   } catch {
     return 0;
   }
-  for (const t of list) showToast(t.kind, t.text, t.autoClose, t.title);
+  let at = 0;
+  for (const t of list) {
+    const show = () => showToast(t.kind, t.text, t.autoClose, t.title);
+    if (at === 0) show();
+    else later(show, at);
+    at += t.autoClose + 200;
+  }
   return list.length;
 }

@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { Button, Portal } from 'react-native-paper';
 import { useStore } from 'react-redux';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { HomeStackParamList } from '../../app/routes';
@@ -82,6 +83,8 @@ export function Home({ navigation, services }: HomeProps) {
   const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
   const [cardEntry, setCardEntry] = useState<CardEntry | null>(null);
   const [storedIdFound, setStoredIdFound] = useState(false);
+  // The stored pairing has been read: only then can "no device" be told.
+  const [pairingRead, setPairingRead] = useState(false);
   // Handlers read the latest values, whatever render they were made in.
   const deviceIdRef = useRef<string | null>(null);
   const cardAddedRef = useRef<unknown>(undefined);
@@ -127,7 +130,7 @@ export function Home({ navigation, services }: HomeProps) {
         deviceIdRef.current = id;
         setStoredIdFound(true);
       },
-    });
+    }).then(() => setPairingRead(true));
     // Once per creation of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -231,18 +234,24 @@ export function Home({ navigation, services }: HomeProps) {
                   size2={cardEntry.size2}
                 />
               </Pressable>
-              <Button
-                mode="outlined"
-                icon="trash-can-outline"
-                textColor={tint}
-                style={[styles.removeButton, { borderColor: tint }]}
+              <Pressable
                 onPress={handleRemoveCard}
+                accessibilityRole="button"
+                style={[styles.removeButton, { borderColor: tint }]}
                 testID="remove-device"
               >
-                {firstUseTexts.removeButton}
-              </Button>
+                <MaterialCommunityIcons
+                  name="trash-can-outline"
+                  size={18}
+                  color={tint}
+                  aria-hidden
+                />
+                <Text style={[styles.removeText, { color: tint }]}>
+                  {firstUseTexts.removeButton}
+                </Text>
+              </Pressable>
             </View>
-          ) : cardAdded === undefined ? null : (
+          ) : !pairingRead ? null : (
             <View style={styles.hint} testID="home-hint">
               <Text style={[styles.hintTitle, { color: tint }]}>{firstUseTexts.emptyTitle}</Text>
               <Text style={[styles.hintText, { color: tint }]}>{firstUseTexts.emptyHint}</Text>
@@ -344,7 +353,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
-  removeButton: { marginTop: 4, marginBottom: 8 },
+  removeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 4,
+    marginBottom: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderRadius: 20,
+  },
+  removeText: { fontSize: 15 },
   hint: { maxWidth: 320, alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
   hintTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   hintText: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
