@@ -127,6 +127,9 @@ class ScreenTour {
     await bottomTab(s, 'History');
     await s.text('Pull down to update the data.').waitFor({ timeout: 15_000 });
     await this.capture('history');
+    // The pump charts, further down the same screen.
+    await s.text('Underground Pump Status').scrollIntoViewIfNeeded();
+    await this.capture('history-pumps');
     await bottomTab(s, 'Settings');
     await this.openAll(appSettingsSections);
     await this.capture('settings');
@@ -149,17 +152,17 @@ async function longPressCard(s: Stack): Promise<void> {
 async function seedHistory(s: Stack): Promise<void> {
   const now = Date.now();
   const over = [62, 58, 51, 47, 66, 80, 91, 88, 75, 67, 60, 55];
-  const under = [75, 74, 80, 97, 104, 99, 90, 84, 78, 77, 76, 75];
+  const under = [75, 74, 80, 97, 90, 84, 78, 77, 95, 104, 99, 90];
   for (let i = 0; i < over.length; i++) {
     await s.cloud!.storage.recordSample(
       DEVICE_ID,
       {
         ult_per_over: over[i],
         ult_per_under: under[i],
-        status_gpio_19: i >= 4 && i < 7 ? 'ON' : 'OFF',
-        status_gpio_23: i >= 2 && i < 4 ? 'ON' : 'OFF',
+        status_gpio_19: i === 8 || i === 9 ? 'ON' : 'OFF',
+        status_gpio_23: i === 7 || i === 10 ? 'ON' : 'OFF',
       },
-      now - (20 - i * 1.5) * 3_600_000,
+      now - (20 - i * 1.7) * 3_600_000,
       0,
     );
   }
