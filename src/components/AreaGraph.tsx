@@ -34,16 +34,16 @@ export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProp
   const axis = useMemo(() => levelAxis(data.map((d) => d.value)), [data]);
   const hasData = graphData !== undefined && graphData !== null;
   const drawing = `${data.length}:${axis.maxValue}:${axis.mostNegativeValue}`;
-  const scrollRef = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
+  const { scrollRef, spacing } = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
 
   return (
     <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
-        key={drawing}
+        key={`${drawing}:${spacing}`}
         scrollRef={scrollRef}
-        {...commonChartProps(currentTheme, width, width * 0.5)}
+        {...commonChartProps(currentTheme, width, width * 0.5, spacing)}
         data={data}
         areaChart
         curved

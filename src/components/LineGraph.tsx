@@ -34,16 +34,16 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
 
   const hasData = graphData !== undefined && graphData !== null;
   const drawing = `${data.length}:${data2?.length ?? 0}`;
-  const scrollRef = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
+  const { scrollRef, spacing } = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
 
   return (
     <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
-        key={drawing}
+        key={`${drawing}:${spacing}`}
         scrollRef={scrollRef}
-        {...commonChartProps(currentTheme, width, 500)}
+        {...commonChartProps(currentTheme, width, 500, spacing)}
         data={data}
         data2={data2}
         // A pump is ON or OFF between two samples, never in between: drawn as steps.

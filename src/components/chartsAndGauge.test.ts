@@ -1,7 +1,7 @@
 import { colors } from '../theme/colors';
 import { waterBottomColor, waterTopColor } from './Canvasf';
 import { contrastRatio, waterLabelOutline } from './gauge';
-import { levelAxis } from './LineGraphCommon';
+import { fitSpacing, levelAxis } from './LineGraphCommon';
 
 describe('the gauge label over the water', () => {
   const water = [waterTopColor, waterBottomColor];
@@ -32,5 +32,24 @@ describe('the level axis', () => {
     expect(axis.noOfSections).toBe(top / 10);
     expect(axis.noOfSectionsBelowXAxis).toBe(bottom === 0 ? 0 : -bottom / 10);
     expect(axis.stepValue).toBe(10);
+  });
+});
+
+describe('the spacing of a plot opened at its end', () => {
+  it.each([
+    // No scrolling, or the left edge already between two labels: kept.
+    [null, 50, 50],
+    [{ distance: 275, half: 16 }, 50, 50],
+    // A label cut by the edge: the edge moved to half a spacing past a whole number of them.
+    [{ distance: 260, half: 16 }, 50, 260 / 5.5],
+    [{ distance: 251, half: 16 }, 50, 251 / 5.5],
+  ])('%j at spacing %d gives %d', (measured, spacing, expected) => {
+    const fitted = fitSpacing(measured, spacing);
+    expect(fitted).toBeCloseTo(expected, 1);
+    if (measured) {
+      const rest = measured.distance % fitted;
+      expect(rest).toBeGreaterThanOrEqual(measured.half);
+      expect(rest).toBeLessThanOrEqual(fitted - measured.half);
+    }
   });
 });
