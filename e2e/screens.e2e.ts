@@ -126,6 +126,8 @@ class ScreenTour {
     await s.text('Remove Device').waitFor({ state: 'detached' });
     await bottomTab(s, 'History');
     await s.text('Pull down to update the data.').waitFor({ timeout: 15_000 });
+    // The charts draw their lines in.
+    await s.page.waitForTimeout(1500);
     await this.capture('history');
     // The pump charts, further down the same screen.
     await s.text('Underground Pump Status').scrollIntoViewIfNeeded();
