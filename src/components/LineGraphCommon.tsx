@@ -77,8 +77,8 @@ export const POINT_SPACING = 50;
 const timeLabel = /^\d{1,2}:\d{2}$/;
 
 /**
- * Where the newest x-axis label stands from the plot's left edge, and half a label's width;
- * null when the plot does not scroll.
+ * Where the newest x-axis label stands from the plot's left edge when the plot is scrolled to
+ * its end, and half a label's width; null when the plot does not scroll.
  */
 function measureLeftEdge(node: HTMLElement): { distance: number; half: number } | null {
   if (node.scrollWidth <= node.clientWidth + 1) return null;
@@ -94,7 +94,10 @@ function measureLeftEdge(node: HTMLElement): { distance: number; half: number } 
     newest = Math.max(newest, r.left + r.width / 2);
     half = Math.max(half, r.width / 2);
   });
-  return Number.isFinite(newest) ? { distance: newest - edge, half } : null;
+  if (!Number.isFinite(newest)) return null;
+  // As it will stand once the plot is scrolled to its end, wherever it is scrolled now.
+  const toEnd = node.scrollWidth - node.clientWidth - node.scrollLeft;
+  return { distance: newest - edge - toEnd, half };
 }
 
 /**
