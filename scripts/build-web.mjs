@@ -1,12 +1,18 @@
 // Builds the browser bundle into dist/ (or the folder given as the first argument), then its
 // service worker (scripts/service-worker.mjs), which lets the app open without a network and
-// replaces it by a newer build once one is served.
+// replaces it by a newer build once one is served; and records beside the build what it was
+// made from (the sources' hash and the build settings).
 // Build-time settings: EXPO_PUBLIC_SERVER_HOST, EXPO_PUBLIC_PUSH_SENDER_ID.
 import { spawnSync } from 'node:child_process';
 
+import settings from './build-settings.cjs';
 import { buildServiceWorker } from './service-worker.mjs';
 
 const outDir = process.argv[2] || 'dist';
+// Taken before the build: a source edited meanwhile must not count as built.
+const stamp = settings.currentStamp(process.env);
+// A build that fails half-way must not pass for the one it partly overwrote.
+settings.clearStamp(outDir);
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -20,3 +26,4 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const { count, size, warnings } = await buildServiceWorker(outDir);
 for (const warning of warnings) console.warn(`[build-web] ${warning}`);
 console.log(`[build-web] service worker: ${count} files (${(size / 1024).toFixed(0)} KiB) cached`);
+settings.writeStamp(outDir, stamp);

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { useFrameSize } from '../components/frame';
+import { boundedScreen } from '../components/ErrorBoundary';
 import { VariableProvider } from '../device';
 import { NoticeHost, onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
@@ -40,7 +41,7 @@ const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 
 function Auth() {
   return (
-    <AuthStack.Navigator initialRouteName="LoginScreen">
+    <AuthStack.Navigator initialRouteName="LoginScreen" screenLayout={boundedScreen}>
       <AuthStack.Screen
         name="LoginScreen"
         component={LoginScreen}
@@ -63,7 +64,11 @@ function Auth() {
 
 export function RootStackNavigator() {
   return (
-    <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <RootStack.Navigator
+      initialRouteName="SplashScreen"
+      screenOptions={{ headerShown: false }}
+      screenLayout={boundedScreen}
+    >
       <RootStack.Screen name="SplashScreen" component={SplashScreen} />
       <RootStack.Screen name="Auth" component={Auth} />
       <RootStack.Screen name="BottomTab" component={BottomTab} />

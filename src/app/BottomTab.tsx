@@ -9,7 +9,7 @@ import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
 import type { BottomTabParamList, HomeStackParamList } from './routes';
-import { OffscreenGate } from './OffscreenGate';
+import { gatedScreen } from './OffscreenGate';
 import { TopTabNav } from './TopTabNav';
 import { useBackButton } from './useBackButton';
 
@@ -21,7 +21,7 @@ export function HomeStackNavigator() {
     <Stack.Navigator
       initialRouteName="Home"
       screenOptions={{ headerShown: false }}
-      screenLayout={({ children }) => <OffscreenGate>{children}</OffscreenGate>}
+      screenLayout={gatedScreen}
     >
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="TopTabNav" component={TopTabNav} />
@@ -48,9 +48,7 @@ export function BottomTab() {
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"
-      // A tab not shown stays in the page; it is kept out of the keyboard's and screen
-      // readers' way.
-      screenLayout={({ children }) => <OffscreenGate>{children}</OffscreenGate>}
+      screenLayout={gatedScreen}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,

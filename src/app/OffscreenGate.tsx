@@ -2,6 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { boundedScreen } from '../components/ErrorBoundary';
+
 /**
  * A page of a swiping tab view that is not the shown one lies beside it, out of sight but
  * still in the page: in the browser it is made inert, so that the keyboard's Tab cannot walk
@@ -24,3 +26,11 @@ export function OffscreenGate({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
+
+/**
+ * A navigator's `screenLayout` for screens that can lie out of sight: each screen in its own
+ * error boundary, and kept out of the keyboard's way while not shown.
+ */
+export const gatedScreen = ({ children }: { children: ReactNode }) => (
+  <OffscreenGate>{boundedScreen({ children })}</OffscreenGate>
+);

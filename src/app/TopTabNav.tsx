@@ -9,7 +9,7 @@ import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
 import { useTheme } from '../theme';
 import type { HomeStackParamList, TopTabParamList } from './routes';
 import { goBackMode } from './backPolicy';
-import { OffscreenGate } from './OffscreenGate';
+import { gatedScreen } from './OffscreenGate';
 import { useBackButton } from './useBackButton';
 
 const Tab = createMaterialTopTabNavigator<TopTabParamList>();
@@ -45,7 +45,7 @@ export function TopTabNav({ route, navigation }: Props) {
       </View>
       <Tab.Navigator
         initialRouteName="Device"
-        screenLayout={({ children }) => <OffscreenGate>{children}</OffscreenGate>}
+        screenLayout={gatedScreen}
         screenOptions={{
           tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
           tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,
