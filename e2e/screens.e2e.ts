@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Storage as CloudStorage } from '../cloud/storage';
 import { axeViolations, formatFindings, unnamedControls, type Finding } from './a11y';
 import {
   atHome,
@@ -152,11 +153,14 @@ async function longPressCard(s: Stack): Promise<void> {
  * tank's top, as a splashing sensor gives), pumps that switch, and a change of day.
  */
 async function seedHistory(s: Stack): Promise<void> {
+  // The tour runs on one cloud instance with its own database.
+  const storage = (s.cloud as { storage?: CloudStorage } | undefined)?.storage;
+  assert.ok(storage, 'a cloud with its own storage');
   const now = Date.now();
   const over = [62, 58, 51, 47, 66, 80, 91, 88, 75, 67, 60, 55];
   const under = [75, 74, 80, 97, 90, 84, 78, 77, 95, 104, 99, 90];
   for (let i = 0; i < over.length; i++) {
-    await s.cloud!.storage.recordSample(
+    await storage.recordSample(
       DEVICE_ID,
       {
         ult_per_over: over[i],

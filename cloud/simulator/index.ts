@@ -1,5 +1,6 @@
 // startSimulator: one or more simulated controllers on a broker.
 
+import { devicePassword } from '../credentials';
 import { SimController, type ControllerOptions } from './controller';
 import type { SimStateInit } from './model';
 import { readSaved, savedOf, withSaved, writeSaved, type SavedControllers } from './stateFile';
@@ -11,6 +12,11 @@ export const DEFAULT_DEVICE_ID = 'ZELVO0001';
 
 export interface SimulatorOptions {
   mqttUrl: string;
+  /**
+   * The broker secret (a running cloud's mqttSecret): gives each controller its login. Absent:
+   * the controllers connect without logging in, which only an open broker accepts.
+   */
+  mqttSecret?: string;
   deviceIds?: string[];
   speed?: number;
   reportIntervalMs?: number;
@@ -64,6 +70,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       new SimController({
         deviceId,
         mqttUrl: options.mqttUrl,
+        mqttPassword:
+          options.mqttSecret === undefined
+            ? undefined
+            : devicePassword(options.mqttSecret, deviceId),
         speed: options.speed,
         reportIntervalMs: options.reportIntervalMs,
         tickMs: options.tickMs,

@@ -5,16 +5,27 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { connectAsync } from 'mqtt';
 
+import { randomBytes } from 'node:crypto';
+
 import { startEmbeddedBroker, type EmbeddedBroker } from '../broker';
+import { CLOUD_MQTT_USERNAME, cloudPassword } from '../credentials';
 import { waitFor } from '../testing';
 import { startSimulator } from './index';
 import { parseSaved } from './stateFile';
 
 let broker: EmbeddedBroker;
 let dir: string;
+const mqttSecret = randomBytes(16).toString('hex');
+const cloud = { username: CLOUD_MQTT_USERNAME, password: cloudPassword(mqttSecret) };
 
 before(async () => {
-  broker = await startEmbeddedBroker('127.0.0.1', 0);
+  broker = await startEmbeddedBroker({
+    host: '127.0.0.1',
+    port: 0,
+    secret: mqttSecret,
+    cloud,
+    maxPacketBytes: 65536,
+  });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-sim-state-'));
 });
 after(async () => {
@@ -23,7 +34,8 @@ after(async () => {
 });
 
 async function command(deviceId: string, message: Record<string, unknown>) {
-  const client = await connectAsync(broker.url, { clientId: `app-${Date.now()}` });
+  // Commands reach a controller from the cloud.
+  const client = await connectAsync(broker.url, { clientId: `cloud-${Date.now()}`, ...cloud });
   await client.publishAsync(
     `zelvo/${deviceId}/command`,
     JSON.stringify({ topic: 'command', message }),
@@ -36,6 +48,7 @@ test('controllers keep their settings and modes across a restart; others in the 
   fs.writeFileSync(file, JSON.stringify({ OTHER1: { settings: { ohDepth: 321 } } }));
   const first = await startSimulator({
     mqttUrl: broker.url,
+    mqttSecret,
     deviceIds: ['KEEP1'],
     stateFile: file,
   });
@@ -56,6 +69,7 @@ test('controllers keep their settings and modes across a restart; others in the 
 
   const second = await startSimulator({
     mqttUrl: broker.url,
+    mqttSecret,
     deviceIds: ['KEEP1'],
     stateFile: file,
   });
@@ -79,7 +93,12 @@ test('a damaged or foreign state file starts the controllers on their defaults',
   ]) {
     const file = path.join(dir, 'bad.json');
     fs.writeFileSync(file, text);
-    const sim = await startSimulator({ mqttUrl: broker.url, deviceIds: ['BAD1'], stateFile: file });
+    const sim = await startSimulator({
+      mqttUrl: broker.url,
+      mqttSecret,
+      deviceIds: ['BAD1'],
+      stateFile: file,
+    });
     try {
       const { state } = sim.get('BAD1');
       assert.equal(state.settings.ohDepth, 100, text);
