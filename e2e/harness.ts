@@ -422,6 +422,12 @@ export function e2e(
   // fail the suite. The text names the defect.
   test(name, { timeout: options.timeoutMs ?? 180_000, todo: options.todo }, async () => {
     if (!sharedBrowser) throw new Error('launchBrowserForFile() was not called in this file');
+    // A browser that went away (crashed, or ended from outside) fails the test it happened in;
+    // the next tests get a new one instead of failing one after another.
+    if (!sharedBrowser.isConnected()) {
+      console.log('[e2e] the browser is gone: starting a new one');
+      sharedBrowser = await withTimeout(launchBrowser(), 60_000, 'the browser to start again');
+    }
     const s = await Stack.start(sharedBrowser, options);
     try {
       await fn(s);
