@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
+import { Boot } from './src/app/Boot';
 
-registerRootComponent(App);
+// The first bundle: the splash, and the rest of the app loading meanwhile.
+registerRootComponent(Boot);

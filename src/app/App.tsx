@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -15,23 +15,19 @@ import { NoticeHost, onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
 import { store } from '../store';
 import { ThemeProvider, useTheme } from '../theme';
-import { lazyScreen } from './LazyScreen';
+import { BottomTab } from './BottomTab';
 import { silenceLogging, underTestRunner } from './logging';
 import { RemoteNotification } from './RemoteNotification';
-import type { AuthStackParamList, RootStackParamList } from './routes';
+import type { AuthStackParamList, RootRoute, RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
 // When this code is loaded: the store above exists already, and diagnostic logging goes.
 if (!underTestRunner()) silenceLogging();
 
-/** The name the root component is registered under (the manifest's `name`). */
-export const registeredName = 'Zelvo';
-
-// Everything behind the sign-in (tabs, dashboard, device, history and settings screens) is
-// one chunk fetched when the main tabs are first shown; the start-up bundle holds only the
-// shell and the sign-in screens. One chunk, because modules that several lazy chunks share
-// go to a common chunk that the browser loads at start.
-const BottomTab = lazyScreen(() => import('./BottomTab').then((m) => m.BottomTab));
+// This module and everything it uses (the sign-in stack, the main tabs and their screens)
+// is one chunk, fetched by the first bundle (./Boot) while the splash shows. One chunk,
+// because modules that several lazy chunks share go to a common chunk that the browser
+// loads at start.
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
@@ -59,9 +55,10 @@ function Auth() {
   );
 }
 
-export function RootStackNavigator() {
+/** The root stack; it opens on the splash unless the first bundle has shown it already. */
+export function RootStackNavigator({ initialRouteName = 'SplashScreen' }: HandoverProps) {
   return (
-    <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <RootStack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <RootStack.Screen name="SplashScreen" component={SplashScreen} />
       <RootStack.Screen name="Auth" component={Auth} />
       <RootStack.Screen name="BottomTab" component={BottomTab} />
@@ -70,7 +67,7 @@ export function RootStackNavigator() {
 }
 
 /** The navigation container, drawn in the active palette so no screen flashes another colour. */
-function Navigation() {
+function Navigation({ initialRouteName }: HandoverProps) {
   const { currentTheme, isDarkMode } = useTheme();
   const theme = useMemo<NavigationTheme>(() => {
     const base = isDarkMode ? DarkTheme : DefaultTheme;
@@ -89,18 +86,21 @@ function Navigation() {
   return (
     <NavigationContainer theme={theme}>
       <RemoteNotification />
-      <RootStackNavigator />
+      <RootStackNavigator initialRouteName={initialRouteName} />
     </NavigationContainer>
   );
 }
 
+/** What the first bundle hands over: the screen its splash chose and the stored theme mode. */
+type HandoverProps = { initialRouteName?: RootRoute; themeMode?: string };
+
 /** The provider nesting below the store, outermost first. */
-export function App() {
+export function App({ initialRouteName, themeMode }: HandoverProps) {
   return (
     <NoticeHost>
-      <ThemeProvider>
+      <ThemeProvider initialMode={themeMode}>
         <VariableProvider>
-          <Navigation />
+          <Navigation initialRouteName={initialRouteName} />
         </VariableProvider>
       </ThemeProvider>
     </NoticeHost>
@@ -117,22 +117,18 @@ function Closed() {
 }
 
 /** The registered root: makes the store available to everything below it, then shows App. */
-export function Root() {
+export function Root({ initialRouteName, themeMode }: HandoverProps) {
   const [ended, setEnded] = useState(false);
   useEffect(() => onAppExit(() => setEnded(true)), []);
   if (ended) return <Closed />;
   return (
     <SafeAreaProvider>
       <Provider store={store}>
-        <App />
+        <App initialRouteName={initialRouteName} themeMode={themeMode} />
       </Provider>
     </SafeAreaProvider>
   );
 }
-
-// The platform's own start-up registers the root as "main" (index.ts); it is registered
-// under the app's name as well, for hosts that start it by that name.
-AppRegistry.registerComponent(registeredName, () => Root);
 
 export default Root;
 
