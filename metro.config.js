@@ -1,4 +1,6 @@
 // Metro settings of the app's bundles (web, Android, iOS).
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 // Expo's tree shaking of production bundles: exports that nothing imports are left out (of
@@ -15,5 +17,23 @@ config.transformer.getTransformOptions = async () => ({
     experimentalImportSupport: true,
   },
 });
+
+// The icon fonts: every import of one of these icon sets, the app's and Paper's alike, gets
+// the app's own set, whose font holds only the glyphs the app draws (src/assets/icons).
+const iconsDir = path.join(__dirname, 'src', 'assets', 'icons');
+// Paper asks for react-native-vector-icons too, which Expo would map to the full set.
+const iconSets = Object.fromEntries(
+  ['MaterialCommunityIcons', 'MaterialIcons', 'Ionicons', 'Entypo', 'FontAwesome6'].flatMap(
+    (name) => [
+      [`@expo/vector-icons/${name}`, path.join(iconsDir, `${name}Set.ts`)],
+      [`react-native-vector-icons/${name}`, path.join(iconsDir, `${name}Set.ts`)],
+    ],
+  ),
+);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = iconSets[moduleName];
+  if (own) return { type: 'sourceFile', filePath: own };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
