@@ -20,14 +20,22 @@ const loadApp = (): Promise<AppModule> => import('./App');
 /** The splash's navigation while no navigator exists yet: it only ever replaces itself. */
 type Handover = { replace: (route: RootRoute) => void };
 
+/** The screen the splash will most likely choose, from the same stored entry it reads. */
+const likelyRoute = (userId: string | null): RootRoute => (userId !== null ? 'BottomTab' : 'Auth');
+
 /**
  * The registered root. It draws the splash from the first bundle, which holds only what the
  * splash needs, and hands over to the app's root (`Root` of ./App) once the splash has
- * replaced itself and the app's code has arrived, opening on the screen the splash chose.
- * The splash is drawn in the stored theme mode, which the app's theme then starts from.
+ * replaced itself, opening on the screen the splash chose. The splash is drawn in the
+ * stored theme mode, which the app's theme then starts from.
+ *
+ * As soon as the app's code has arrived, the app is drawn behind the splash, hidden and out
+ * of the layout, on the screen the splash is likely to choose: when the splash ends, that
+ * screen only has to be shown. Should the splash choose another, the app starts afresh there.
  */
 export function Boot() {
   const [mode, setMode] = useState('');
+  const [guess, setGuess] = useState<RootRoute | null>(null);
   const [route, setRoute] = useState<RootRoute | null>(null);
   const [app, setApp] = useState<AppModule | null>(null);
   const [failed, setFailed] = useState(false);
@@ -40,6 +48,14 @@ export function Boot() {
       },
       () => {
         if (live) setFailed(true);
+      },
+    );
+    storage.get('user_id').then(
+      (userId) => {
+        if (live) setGuess(likelyRoute(userId));
+      },
+      () => {
+        if (live) setGuess('Auth');
       },
     );
     storage.get('theme_mode').then(
@@ -60,10 +76,19 @@ export function Boot() {
   );
   const navigation = useMemo<Handover>(() => ({ replace: setRoute }), []);
 
-  if (route !== null && app !== null) {
-    return <app.Root initialRouteName={route} themeMode={mode} />;
-  }
-  let content: React.ReactNode;
+  const opening = route ?? guess;
+  const appLayer =
+    app !== null && opening !== null ? (
+      <View
+        key={opening}
+        style={route === null ? styles.hidden : styles.fill}
+        aria-hidden={route === null}
+      >
+        <app.Root initialRouteName={opening} themeMode={mode} />
+      </View>
+    ) : null;
+  // The same tree before and after the handover, so that the app drawn behind stays.
+  let content: React.ReactNode = null;
   if (failed) {
     content = (
       <View style={[styles.area, { backgroundColor: theme.currentTheme.primary }]}>
@@ -79,11 +104,16 @@ export function Boot() {
         route={{ key: 'splash', name: 'SplashScreen', params: undefined }}
       />
     );
-  } else {
+  } else if (app === null) {
     // The splash is done but the app's code has not arrived yet (a slow connection).
     content = <Waiting />;
   }
-  return <ThemeContext.Provider value={theme}>{content}</ThemeContext.Provider>;
+  return (
+    <ThemeContext.Provider value={theme}>
+      {content}
+      {appLayer}
+    </ThemeContext.Provider>
+  );
 }
 
 // The platform's own start-up registers the root as "main" (index.ts); it is registered
@@ -93,6 +123,8 @@ AppRegistry.registerComponent(registeredName, () => Boot);
 export default Boot;
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 16, textAlign: 'center' },
 });
