@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { connectAsync, type MqttClient } from 'mqtt';
 import Database from 'better-sqlite3';
+import { withTimeout } from '../test-support/timeouts';
 import type { RunningCloud } from './index';
 import { post, startTestCloud, waitFor, waitUntilKnown } from './testing';
 
@@ -27,8 +28,8 @@ describe('HTTP endpoints', () => {
     controller = await connectAsync(cloud.mqttUrl, { clientId: 'test-controller' });
   });
   after(async () => {
-    await controller.endAsync();
-    await cloud.close();
+    await withTimeout(controller.endAsync(), 10_000, 'the MQTT client to end');
+    await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
   });
 
   test('registration and login give the texts the app acts on', async () => {
@@ -62,47 +63,126 @@ describe('HTTP endpoints', () => {
     assert.deepEqual([reply.status, reply.text], [200, 'User registered successfully!']);
   });
 
-  test('bad registration bodies get a 4xx and create nothing', async () => {
+  test('bad registration bodies get a 4xx with the reason and create nothing', async () => {
     const email = 'bad@example.com';
     const good = account(email);
     const cases: [
       string,
       { body?: unknown; rawBody?: string; headers?: Record<string, string> },
       number,
+      string,
     ][] = [
-      ['passwords differ', { body: { ...good, reEnterPassword: digest('other') } }, 400],
-      ['password missing', { body: { username: 'A', email, reEnterPassword: good.password } }, 400],
-      ['password a number', { body: { ...good, password: 123, reEnterPassword: 123 } }, 400],
-      ['e-mail an array', { body: { ...good, email: [email] } }, 400],
-      ['blank username', { body: { ...good, username: '   ' } }, 400],
-      ['no e-mail shape', { body: { ...good, email: 'bad.example.com' } }, 400],
-      ['digest of the empty text', { body: account(email, digest('')) }, 400],
-      ['body a list', { body: [good] }, 400],
-      ['body null', { rawBody: 'null' }, 400],
-      ['malformed JSON', { rawBody: '{"username": "A", "email": ' }, 400],
-      ['prototype poisoning', { rawBody: `{"__proto__": {"x": 1}, "username": "A"}` }, 400],
-      ['too large', { body: { ...good, username: 'x'.repeat(20_000) } }, 413],
-      ['not JSON', { rawBody: 'a=b', headers: { 'Content-Type': 'text/plain' } }, 415],
+      [
+        'passwords differ',
+        { body: { ...good, reEnterPassword: digest('other') } },
+        400,
+        'Password and Re-enter Password do not match.',
+      ],
+      [
+        'password missing',
+        { body: { username: 'A', email, reEnterPassword: good.password } },
+        400,
+        'Missing field: password.',
+      ],
+      [
+        'password a number',
+        { body: { ...good, password: 123, reEnterPassword: 123 } },
+        400,
+        'Field password must be a text.',
+      ],
+      [
+        'e-mail an array',
+        { body: { ...good, email: [email] } },
+        400,
+        'Field email must be a text.',
+      ],
+      ['blank username', { body: { ...good, username: '   ' } }, 400, 'Missing field: username.'],
+      [
+        'no e-mail shape',
+        { body: { ...good, email: 'bad.example.com' } },
+        400,
+        'Invalid e-mail address.',
+      ],
+      [
+        'digest of the empty text',
+        { body: account(email, digest('')) },
+        400,
+        'The password must not be empty.',
+      ],
+      ['body a list', { body: [good] }, 400, 'The request body must be a JSON object.'],
+      ['body null', { rawBody: 'null' }, 400, 'The request body must be a JSON object.'],
+      ['malformed JSON', { rawBody: '{"username": "A", "email": ' }, 400, 'Malformed request.'],
+      [
+        'prototype poisoning',
+        { rawBody: `{"__proto__": {"x": 1}, "username": "A"}` },
+        400,
+        'Malformed request.',
+      ],
+      // Each field has its own limit, far below the body's.
+      [
+        'username of 101 characters',
+        { body: { ...good, username: 'x'.repeat(101) } },
+        400,
+        'Field username is too long.',
+      ],
+      [
+        'e-mail of 255 characters',
+        { body: { ...good, email: `${'a'.repeat(243)}@example.com` } },
+        400,
+        'Field email is too long.',
+      ],
+      [
+        'password of 257 characters',
+        { body: { ...good, password: 'p'.repeat(257), reEnterPassword: 'p'.repeat(257) } },
+        400,
+        'Field password is too long.',
+      ],
+      [
+        'too large',
+        { body: { ...good, username: 'x'.repeat(20_000) } },
+        413,
+        'The request body is too large.',
+      ],
+      [
+        'not JSON',
+        { rawBody: 'a=b', headers: { 'Content-Type': 'text/plain' } },
+        415,
+        'Send the body as application/json.',
+      ],
     ];
-    for (const [name, input, status] of cases) {
+    for (const [name, input, status, text] of cases) {
       const reply = await post(cloud, '/register', input.body, input);
-      assert.equal(reply.status, status, name);
-      assert.ok(reply.text.length > 0 && reply.text !== 'User already exists!', name);
+      assert.deepEqual([reply.status, reply.text], [status, text], name);
     }
     assert.equal(
       (await post(cloud, '/login', { email, password: good.password })).text,
       'Error during login.',
     );
+    // At their limits the fields are taken.
+    const longest = {
+      ...account(`${'a'.repeat(242)}@example.com`, 'p'.repeat(256)),
+      username: 'x'.repeat(100),
+    };
+    assert.equal((await post(cloud, '/register', longest)).text, 'User registered successfully!');
   });
 
-  test('login bodies of the wrong kind get a 400', async () => {
-    for (const body of [
-      { email: 'a@b.cd' },
-      { email: 1, password: 'x' },
-      { email: 'a@b.cd', password: null },
-      'text',
-    ]) {
-      assert.equal((await post(cloud, '/login', body)).status, 400, JSON.stringify(body));
+  test('login and device bodies of the wrong kind get a 400 with the reason', async () => {
+    const cases: [string, unknown, string][] = [
+      ['/login', { email: 'a@b.cd' }, 'Missing field: password.'],
+      ['/login', { email: 1, password: 'x' }, 'Field email must be a text.'],
+      ['/login', { email: 'a@b.cd', password: null }, 'Missing field: password.'],
+      ['/login', 'text', 'The request body must be a JSON object.'],
+      [
+        '/login',
+        { email: `${'a'.repeat(243)}@example.com`, password: 'x' },
+        'Field email is too long.',
+      ],
+      ['/mqtt', { device_id: 'D'.repeat(257) }, 'Field device_id is too long.'],
+      ['/getHistoricalData', { device_id: 'D'.repeat(257) }, 'Field device_id is too long.'],
+    ];
+    for (const [path, body, text] of cases) {
+      const reply = await post(cloud, path, body);
+      assert.deepEqual([reply.status, reply.text], [400, text], `${path} ${JSON.stringify(body)}`);
     }
   });
 

@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { withTimeout } from '../test-support/timeouts';
 import type { RunningCloud } from './index';
 import { startSimulator, type RunningSimulator } from './simulator/index';
 import { checkRelayRoundTrip, startTestCloud, waitFor } from './testing';
@@ -65,8 +66,8 @@ describe(
     });
 
     after(async () => {
-      await sim?.close();
-      await cloud?.close();
+      if (sim) await withTimeout(sim.close(), 10_000, 'the simulator to stop');
+      if (cloud) await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
       if (broker && broker.exitCode === null) {
         const gone = new Promise((resolve) => broker!.once('exit', resolve));
         broker.kill('SIGTERM');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { withTimeout } from '../test-support/timeouts';
 import type { RunningCloud } from './index';
 import { startSimulator, type RunningSimulator } from './simulator/index';
 import { AppSocket, checkRelayRoundTrip, startTestCloud, waitFor, waitUntilKnown } from './testing';
@@ -19,8 +20,8 @@ describe('device relay over the embedded broker', () => {
     await Promise.all(sim.controllers.map((c) => waitUntilKnown(cloud, c.deviceId)));
   });
   after(async () => {
-    await sim.close();
-    await cloud.close();
+    await withTimeout(sim.close(), 10_000, 'the simulator to stop');
+    await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
   });
 
   test('commands reach the controller and its reports reach every app socket', async () => {
@@ -68,18 +69,18 @@ describe('device relay over the embedded broker', () => {
   test('ids no controller ever used are closed with 4404', async () => {
     for (const path of ['/NOPE1', '/ZELVO0001%2Fx', '/%E0%A4%A', '/', '/ZELVO0001/extra', '/%23']) {
       const socket = await AppSocket.open(cloud, path);
-      assert.equal((await socket.closed).code, 4404, path);
+      assert.equal((await socket.closedWithin(`${path} to be closed`)).code, 4404, path);
     }
   });
 
   test('oversize frames close with 1009, binary frames with 1003', async () => {
     const big = await AppSocket.open(cloud, '/ZELVO0001');
     big.ws.send(JSON.stringify({ topic: 'command', message: { pad: 'x'.repeat(2000) } }));
-    assert.equal((await big.closed).code, 1009);
+    assert.equal((await big.closedWithin('the oversize frame to close the socket')).code, 1009);
 
     const binary = await AppSocket.open(cloud, '/ZELVO0001');
     binary.ws.send(Buffer.from([1, 2, 3]));
-    assert.equal((await binary.closed).code, 1003);
+    assert.equal((await binary.closedWithin('the binary frame to close the socket')).code, 1003);
   });
 
   test('garbage is passed to apps as sent but never reaches a controller', async () => {

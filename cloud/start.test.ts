@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { withTimeout } from '../test-support/timeouts';
 import { waitFor } from './testing';
 
 const script = path.join(__dirname, '..', 'scripts', 'start.mjs');
@@ -51,17 +52,17 @@ test('npm start runs cloud, simulator and web app, and stops cleanly on SIGTERM'
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ device_id: 'START1' }),
       }).then((r) => r.text());
-    assert.equal(
-      await waitFor(
-        async () => (await register()) !== 'Invalid device ID' && 'ok',
-        'the controller',
-      ),
-      'ok',
-    );
+    // "Invalid device ID" until the simulated controller has connected; then registered, once.
+    const first = await waitFor(async () => {
+      const text = await register();
+      return text !== 'Invalid device ID' && text;
+    }, 'the controller to connect');
+    assert.equal(first, 'Device registered successfully');
+    assert.equal(await register(), 'Device already registered');
     assert.ok(fs.existsSync(path.join(dir, 'data', 'zelvo.db')));
 
     child.kill('SIGTERM');
-    assert.equal(await exited, 0, output);
+    assert.equal(await withTimeout(exited, 15_000, 'npm start to stop after SIGTERM'), 0, output);
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });

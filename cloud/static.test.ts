@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { withTimeout } from '../test-support/timeouts';
 import { startStaticServer, type StaticServer } from './static';
 
 let dir: string;
@@ -41,7 +42,7 @@ before(async () => {
   server = await startStaticServer({ root, host: '127.0.0.1', port: 0 });
 });
 after(async () => {
-  await server.close();
+  await withTimeout(server.close(), 10_000, 'the static server to stop');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -3,6 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
+import { REPORT_KEYS } from '../test-support/reportKeys';
+import { withTimeout } from '../test-support/timeouts';
 import { silentLogger, type CloudOptionsInput } from './config';
 import { startCloud, type RunningCloud } from './index';
 import type { RunningSimulator } from './simulator/index';
@@ -79,12 +81,21 @@ export class AppSocket {
   /** Opens the socket; resolves once it is open, or closed by the server. */
   static async open(cloud: RunningCloud, path: string): Promise<AppSocket> {
     const socket = new AppSocket(new WebSocket(`ws://127.0.0.1:${cloud.wsPort}${path}`));
-    await new Promise<void>((resolve, reject) => {
-      socket.ws.once('open', () => resolve());
-      socket.ws.once('close', () => resolve());
-      socket.ws.once('error', reject);
-    });
+    await withTimeout(
+      new Promise<void>((resolve, reject) => {
+        socket.ws.once('open', () => resolve());
+        socket.ws.once('close', () => resolve());
+        socket.ws.once('error', reject);
+      }),
+      5000,
+      `the socket ${path} to open`,
+    );
     return socket;
+  }
+
+  /** Resolves with the close code and reason once the socket is closed, waiting at most ms. */
+  closedWithin(what: string, ms = 5000): Promise<{ code: number; reason: string }> {
+    return withTimeout(this.closed, ms, what);
   }
 
   /** Frames that parse as JSON objects. */
@@ -116,7 +127,7 @@ export class AppSocket {
 
   close(): Promise<{ code: number; reason: string }> {
     this.ws.close(1000);
-    return this.closed;
+    return this.closedWithin('the socket to close after its close frame');
   }
 }
 
@@ -141,7 +152,7 @@ export async function checkRelayRoundTrip(
   try {
     first.sendCommand({ set_board: 'start' });
     const full = await first.waitForObject((f) => 'firmware_version' in f, 'a full report');
-    assert.equal(Object.keys(full).length, 35);
+    assert.deepEqual(Object.keys(full), REPORT_KEYS);
 
     const mark = second.objects.length;
     first.sendCommand({

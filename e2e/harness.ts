@@ -21,6 +21,7 @@ import { startCloud, type RunningCloud } from '../cloud/index';
 import { startSimulator, type RunningSimulator, type SimController } from '../cloud/simulator';
 import type { SimStateInit } from '../cloud/simulator/model';
 import { startStaticServer, type StaticServer } from '../cloud/static';
+import { withTimeout } from '../test-support/timeouts';
 
 const root = path.resolve(__dirname, '..');
 
@@ -334,10 +335,13 @@ export class Stack {
   }
 
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
-    await this.sim?.close().catch(() => undefined);
-    await this.stopCloud().catch(() => undefined);
-    await this.web.close().catch(() => undefined);
+    // Each part gets a while to stop; one that does not is left for the process's exit.
+    const stop = (what: string, part: () => Promise<unknown> | undefined) =>
+      withTimeout(Promise.resolve(part()), 15_000, what).catch(() => undefined);
+    await stop('the browser context to close', () => this.context.close());
+    await stop('the simulator to stop', () => this.sim?.close());
+    await stop('the cloud to stop', () => this.stopCloud());
+    await stop('the web server to stop', () => this.web.close());
     fs.rmSync(this.tmp, { recursive: true, force: true });
   }
 }
@@ -347,10 +351,10 @@ let sharedBrowser: Browser | undefined;
 /** Launches the browser once for the file's tests and closes it afterwards. */
 export function launchBrowserForFile(): void {
   before(async () => {
-    sharedBrowser = await launchBrowser();
+    sharedBrowser = await withTimeout(launchBrowser(), 60_000, 'the browser to start');
   });
   after(async () => {
-    await sharedBrowser?.close();
+    if (sharedBrowser) await withTimeout(sharedBrowser.close(), 15_000, 'the browser to close');
   });
 }
 

@@ -136,11 +136,29 @@ async function main() {
   console.log(`[e2e] ${files.length} file(s) on ${host}: ${files.join(' ')}`);
   const result = spawnSync(
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    [
+      '--import',
+      'tsx',
+      // Every test and each file as a whole have a time-out; a file's process exits once
+      // its tests are done (see scripts/test-cloud.mjs).
+      '--import',
+      './test-support/node-test-timeout.mjs',
+      '--test',
+      '--test-force-exit',
+      `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 1_200_000}`,
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      ...files,
+    ],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ZELVO_E2E_HOST: host, ZELVO_E2E_WEB_DIR: webDir },
+      env: {
+        ZELVO_TEST_TIMEOUT_MS: '180000',
+        ...process.env,
+        ZELVO_E2E_HOST: host,
+        ZELVO_E2E_WEB_DIR: webDir,
+      },
     },
   );
   process.exit(result.status ?? 1);

@@ -1,5 +1,10 @@
 // npm run test:cloud: runs every cloud/**/*.test.ts with node's test runner through tsx.
 // Arguments are passed on to `node --test` (e.g. --test-name-pattern=relay).
+//
+// A test that fails or hangs ends the run: every test gets a time-out (test-support/
+// node-test-timeout.mjs, ZELVO_TEST_TIMEOUT_MS), each file as a whole another
+// (ZELVO_TEST_FILE_TIMEOUT_MS), and a file's process exits once its tests are done even if
+// something was left open (--test-force-exit).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,7 +31,21 @@ if (files.length === 0) {
 }
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', ...process.argv.slice(2), ...files],
-  { cwd: root, stdio: 'inherit' },
+  [
+    '--import',
+    'tsx',
+    '--import',
+    './test-support/node-test-timeout.mjs',
+    '--test',
+    '--test-force-exit',
+    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 60_000}`,
+    ...process.argv.slice(2),
+    ...files,
+  ],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ZELVO_TEST_TIMEOUT_MS: '20000', ...process.env },
+  },
 );
 process.exit(result.status ?? 1);

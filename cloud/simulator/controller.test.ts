@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../broker';
+import { withTimeout } from '../../test-support/timeouts';
+import { REPORT_KEYS } from '../../test-support/reportKeys';
 import { waitFor } from '../testing';
 import { SimController } from './controller';
 
@@ -16,8 +18,8 @@ before(async () => {
   await observer.subscribeAsync('zelvo/#');
 });
 after(async () => {
-  await observer.endAsync();
-  await broker.close();
+  await withTimeout(observer.endAsync(), 10_000, 'the MQTT observer to end');
+  await withTimeout(broker.close(), 10_000, 'the broker to stop');
 });
 
 test('the simulated clock runs at the set speed', () => {
@@ -86,7 +88,11 @@ test('a command is answered at once with its setting and whatever it changed', a
       () => seen.slice(before).find((m) => m.topic === 'zelvo/CMD1/telemetry'),
       'full',
     );
-    assert.equal(Object.keys(JSON.parse(next.text)).length, 35, 'garbage got no reply of its own');
+    assert.deepEqual(
+      Object.keys(JSON.parse(next.text)),
+      REPORT_KEYS,
+      'garbage got no reply of its own',
+    );
   } finally {
     await c.close();
   }

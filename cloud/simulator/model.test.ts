@@ -5,10 +5,10 @@ import {
   createState,
   step,
   telemetryOf,
-  TELEMETRY_KEYS,
   type SimState,
   type SimStateInit,
 } from './model';
+import { REPORT_KEYS } from '../../test-support/reportKeys';
 
 const MINUTE = 60_000;
 /** 2024-01-01 was a Monday. */
@@ -298,7 +298,7 @@ describe('commands', () => {
   });
 
   test('the start command reports everything; anything else that is not a command changes nothing', () => {
-    assert.deepEqual(command(base(), { set_board: 'start' }).report, [...TELEMETRY_KEYS]);
+    assert.deepEqual(command(base(), { set_board: 'start' }).report, REPORT_KEYS);
     const s = base();
     const garbage: unknown[] = [
       null,
@@ -330,8 +330,7 @@ describe('commands', () => {
 test('the report holds every telemetry key, with values derived from the tanks', () => {
   const s = make({ ohWaterCm: 40, ugWaterCm: 50, utcOffsetMinutes: 330 }, at('10:00'));
   const t = telemetryOf(s);
-  assert.deepEqual(Object.keys(t), [...TELEMETRY_KEYS]);
-  assert.equal(TELEMETRY_KEYS.length, 35);
+  assert.deepEqual(Object.keys(t), REPORT_KEYS);
   assert.deepEqual(
     [t.height_over, t.height_under, t.ult_per_over, t.ult_per_under],
     [40, 50, 40, 25],

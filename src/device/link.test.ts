@@ -5,6 +5,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { closeServer, withTimeout } from '../../test-support/timeouts';
+
 import { callEndpoint, endpoints } from '../server';
 import { createDeviceStore, creators, type DeviceStore } from '../store';
 import { createDeviceLink, type DeviceLink } from './link';
@@ -62,10 +64,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => wss.close(resolve));
-  wsHttp.closeAllConnections();
-  mqttServer.closeAllConnections();
-  await Promise.all([wsHttp, mqttServer].map((s) => new Promise((r) => s.close(r))));
+  await withTimeout(
+    new Promise((resolve) => wss.close(resolve)),
+    2000,
+    'the device socket server to close',
+  );
+  await closeServer(wsHttp, 'the device socket HTTP server to close');
+  await closeServer(mqttServer, 'the registration server to close');
 });
 
 const accepted = (res: http.ServerResponse) => res.end('Device registered successfully');

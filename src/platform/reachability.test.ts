@@ -13,6 +13,7 @@ import InternetReachability from '@react-native-community/netinfo/src/internal/i
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { closeServer } from '../../test-support/timeouts';
 import { healthUrl, reachabilityConfiguration, toReport } from './reachability';
 
 let server: http.Server;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => closeServer(server));
 beforeEach(() => {
   seen = [];
 });

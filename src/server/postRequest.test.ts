@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { closeServer, withTimeout } from '../../test-support/timeouts';
 import { buildBody, endpoints, postRequestTo, type RequestResult } from '.';
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
@@ -28,7 +29,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 beforeEach(() => {
   seen = [];
 });
@@ -65,11 +66,23 @@ describe('postRequest', () => {
     });
   });
 
-  it.each([404, 500, 302])('treats status %i as a failure without a status', async (status) => {
-    reply(status, 'nope');
+  // Success is a status from 200 to 299; any other status is a failure without a status.
+  it.each([
+    [200, true],
+    [201, true],
+    [299, true],
+    [300, false],
+    [302, false],
+    [404, false],
+    [500, false],
+  ])('takes status %i as success: %p', async (status, success) => {
+    reply(status, 'body');
     const result = await postRequestTo(base, 'mqtt', {});
-    expect(result.success).toBe(false);
-    expect(result).not.toHaveProperty('status');
+    expect(result).toEqual(
+      success
+        ? { success: true, data: 'body', status }
+        : { success: false, error: expect.objectContaining({ status, body: 'body' }) },
+    );
   });
 
   it('replaces the whole header record when the caller gives one', async () => {
@@ -79,18 +92,28 @@ describe('postRequest', () => {
     expect(seen[0].headers['content-type']).not.toBe('application/json');
   });
 
-  it('fails after the time-out and ignores the late reply', async () => {
-    let release: () => void = () => undefined;
+  it('fails after the time-out and stops waiting for the reply', async () => {
+    // The server never answers; the request's end is seen from the server side.
+    let ended: (answered: boolean) => void = () => undefined;
+    const requestEnded = new Promise<boolean>((resolve) => (ended = resolve));
     answer = (_req, res) => {
-      release = () => res.end('Device registered successfully');
+      res.on('close', () => ended(res.writableFinished));
     };
     const started = Date.now();
-    const result: RequestResult = await postRequestTo(base, 'mqtt', {}, { timeout: 300 });
-    expect(result.success).toBe(false);
+    const result: RequestResult = await withTimeout(
+      postRequestTo(base, 'mqtt', {}, { timeout: 300 }),
+      2000,
+      'the request to time out after 300 ms',
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    release();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(result.success).toBe(false);
+    expect(result).toEqual({
+      success: false,
+      error: expect.objectContaining({ message: 'Request timed out after 300 ms' }),
+    });
+    // The client dropped the request: it was ended without an answer.
+    await expect(withTimeout(requestEnded, 1000, 'the client to drop the request')).resolves.toBe(
+      false,
+    );
   });
 
   it('fails when nothing listens', async () => {
@@ -114,7 +137,9 @@ describe('postRequest', () => {
       await new Promise((r) => setImmediate(r));
       expect(done).toBe(false);
       jest.advanceTimersByTime(1);
-      expect((await pending).success).toBe(false);
+      expect((await withTimeout(pending, 1000, 'the request to fail at 5000 ms')).success).toBe(
+        false,
+      );
     } finally {
       jest.useRealTimers();
     }

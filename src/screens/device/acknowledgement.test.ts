@@ -1,9 +1,11 @@
+import { fieldTable, type FieldKey } from '../../store';
 import {
   ackRequests,
   acknowledge,
   createAckRunner,
   type AckEvent,
   type AckRequest,
+  type AckRequestName,
 } from './acknowledgement';
 
 const pump = ackRequests.ohState;
@@ -141,6 +143,61 @@ describe('acknowledgement rules', () => {
       expect(request.timeoutText).toBe(timeoutText);
     },
   );
+});
+
+describe('the fields that acknowledge each request', () => {
+  const watched: [AckRequestName, FieldKey[]][] = [
+    ['ohMode', ['status_auto_mode_oh']],
+    ['ugMode', ['status_auto_mode_ug']],
+    ['ohState', ['status_gpio_19']],
+    ['ugState', ['status_gpio_23']],
+    [
+      'parameters',
+      [
+        'status_param_oh_height',
+        'status_param_oh_set_height',
+        'status_param_ug_height_start',
+        'status_param_ug_set_height',
+      ],
+    ],
+    [
+      'refilling',
+      [
+        'status_param_OHthresholdmin',
+        'status_param_OHthresholdmax_start',
+        'status_param_UGthresholdmin',
+      ],
+    ],
+    [
+      'peakTime',
+      [
+        'status_PTEnable_start',
+        'status_param_PTthresholdmax_start',
+        'status_param_PTthresholdmin_start',
+      ],
+    ],
+    [
+      'schedule',
+      [
+        'status_STEnable_start',
+        'status_ST_Auto_Enable',
+        'status_param_Ohschedule_Start_load',
+        'status_param_Ohschedule_Stop_load',
+        'status_param_detection_time_start',
+        'status_param_UGtries_start',
+        'status_param_UGtries_interval_start',
+        'status_schedule_days',
+      ],
+    ],
+  ];
+
+  it.each(watched)('%s: acknowledged by a change of its fields and of no other', (name, keys) => {
+    const request: AckRequest = ackRequests[name];
+    const acknowledging = fieldTable
+      .map(([key]) => key)
+      .filter((key) => !acknowledge(request, true, { type: 'changed', key, value: 1 }).pending);
+    expect(acknowledging.sort()).toEqual([...keys].sort());
+  });
 });
 
 describe('acknowledgement runner', () => {

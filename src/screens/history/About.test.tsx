@@ -10,6 +10,7 @@ import React from 'react';
 import { Modal, RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { closeServer } from '../../../test-support/timeouts';
 import { postRequestTo } from '../../server';
 import { createDeviceStore, creators, type DeviceStore } from '../../store';
 import { About, type HistoryRequest } from '.';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 
 // The charts leave animation timers running: timers are fake, real I/O still runs.
 beforeEach(() => {

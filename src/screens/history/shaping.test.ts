@@ -1,13 +1,12 @@
 import {
   MAX_ENTRIES,
-  dateText,
-  shapeHistory,
   downsampleData,
   filterDuplicateTimes,
   formatStatusGpio19,
   formatStatusGpio23,
   formatUltPerOver,
   formatUltPerUnder,
+  shapeHistory,
   type ChartPoint,
 } from '.';
 
@@ -26,13 +25,24 @@ const sample = (timestamp: unknown, over: unknown, pumps: [unknown, unknown] = [
   },
 });
 
-/** Expected point: [label, value] or, for a day-change marker, [label, value, date text]. */
-type Expect = [string, unknown] | [string, unknown, string];
+/**
+ * The numbers of a date text, smallest first. The phone's locale decides their order and the
+ * separators; the day, the month and the year must all be there, and nothing but numbers.
+ */
+const dateNumbers = (text: string): number[] => {
+  expect(text).not.toMatch(/\p{L}/u);
+  return (text.match(/\d+/g) ?? []).map(Number).sort((a, b) => a - b);
+};
+
+/** Expected point: [label, value] or, for a day-change marker, [label, value, date numbers]. */
+type Expect = [string, unknown] | [string, unknown, number[]];
 
 const asExpect = (points: ChartPoint[]): Expect[] =>
   points.map((p) => {
     expect(p.isDayChange).toBe(p.dateLabel !== undefined);
-    return p.dateLabel === undefined ? [p.label, p.value] : [p.label, p.value, p.dateLabel];
+    return p.dateLabel === undefined
+      ? [p.label, p.value]
+      : [p.label, p.value, dateNumbers(p.dateLabel)];
   });
 
 const minuteSeries = (n: number) =>
@@ -51,7 +61,7 @@ const cases: { name: string; samples: unknown; points: Expect[] }[] = [
     samples: [sample(at(5, 5, 23, 58), 40), sample(at(5, 6, 0, 3), 40)],
     points: [
       ['23:58', 40],
-      ['00:03', 40, dateText(at(5, 6, 0, 3))],
+      ['00:03', 40, [5, 6, 2024]],
     ],
   },
   {
@@ -59,7 +69,7 @@ const cases: { name: string; samples: unknown; points: Expect[] }[] = [
     samples: [sample(at(5, 5, 23, 58), 40), sample(at(5, 6, 0, 3), 55)],
     points: [
       ['23:58', 40],
-      ['00:03', 55, dateText(at(5, 6, 0, 3))],
+      ['00:03', 55, [5, 6, 2024]],
     ],
   },
   {
@@ -75,6 +85,32 @@ const cases: { name: string; samples: unknown; points: Expect[] }[] = [
       ['10:14', 40],
       ['10:15', 50],
       ['10:17', 50],
+    ],
+  },
+  {
+    name: 'a label seen before, though not just before, is dropped: the next day at 10:00',
+    samples: [
+      sample(at(5, 5, 10, 0), 40),
+      sample(at(5, 5, 23, 0), 50),
+      sample(at(5, 6, 10, 0), 60),
+    ],
+    points: [
+      ['10:00', 40],
+      ['23:00', 50],
+    ],
+  },
+  {
+    name: 'a label seen before, though not just before, is dropped: samples out of order',
+    samples: [
+      sample(at(5, 5, 10, 0), 40),
+      sample(at(5, 5, 10, 5), 50),
+      sample(at(5, 5, 10, 0, 30), 60),
+      sample(at(5, 5, 10, 7), 70),
+    ],
+    points: [
+      ['10:00', 40],
+      ['10:05', 50],
+      ['10:07', 70],
     ],
   },
   {
@@ -176,8 +212,9 @@ describe('history shaping', () => {
     expect(entries).toHaveLength(3);
     expect(entries[1]).toEqual({
       timestamp: b.timestamp,
-      value: { ...b.value, isDayChange: true, dateLabel: dateText(at(5, 6, 0, 3)) },
+      value: { ...b.value, isDayChange: true, dateLabel: expect.any(String) },
     });
+    expect(dateNumbers(entries[1].value.dateLabel as string)).toEqual([5, 6, 2024]);
     expect(entries[2]).toBe(b);
     expect(b.value).not.toHaveProperty('isDayChange');
     expect(filterDuplicateTimes(entries)).toEqual(entries.slice(0, 2));
@@ -246,7 +283,7 @@ describe('history shaping of date-and-time texts', () => {
       ],
       points: [
         ['23:50', 40],
-        ['00:10', 40, dateText(at(5, 6, 0, 10))],
+        ['00:10', 40, [5, 6, 2024]],
       ],
     },
     {
@@ -258,7 +295,7 @@ describe('history shaping of date-and-time texts', () => {
       ],
       points: [
         ['23:30', 40],
-        ['00:00', 40, dateText(at(5, 6, 0, 0))],
+        ['00:00', 40, [5, 6, 2024]],
       ],
     },
   ];

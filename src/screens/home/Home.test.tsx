@@ -8,6 +8,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
+import { closeServer } from '../../../test-support/timeouts';
 import { DeviceContext, type DeviceContextValue } from '../../device';
 import { createDeviceStore, ult_per_over } from '../../store';
 import { Home, type HomeServices } from './Home';
@@ -31,7 +32,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 beforeEach(() => {
   bodies = [];
   replyText = 'Device registered successfully';

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { closeServer } from '../../../test-support/timeouts';
 import type { NoticeKind } from '../../platform';
 import { createDeviceStore, type DeviceAction } from '../../store';
 import {
@@ -35,10 +36,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => closeServer(server));
 
 const reply = (status: number, text: string) => {
   answer = (res) => {
@@ -132,16 +130,25 @@ describe('registering a device id', () => {
     expect(r.store.getState().device_id).toBe('nope');
   });
 
-  it.each(['Device registered successfully.', 'device already registered', 'OK', ''])(
-    'only lifts the busy overlay on the reply %p',
-    async (text) => {
-      reply(200, text);
-      const r = rig();
-      await expect(registerDevice(r.deps, r.view, 'ZV-1', true)).resolves.toBe('unrecognised');
-      expect(r.events).toEqual(['dispatch DEVICE_ID ZV-1', 'busy true', 'busy false']);
-      expect(r.notices).toEqual([]);
-    },
-  );
+  // Replies are compared whole and exactly: no trimming, no change of case.
+  it.each([
+    'Device registered successfully.',
+    'device already registered',
+    ' Device registered successfully',
+    'Device registered successfully\n',
+    'Device already registered ',
+    '\tDevice already registered',
+    ' Invalid device ID',
+    'Invalid device ID\n',
+    'OK',
+    '',
+  ])('only lifts the busy overlay on the reply %p', async (text) => {
+    reply(200, text);
+    const r = rig();
+    await expect(registerDevice(r.deps, r.view, 'ZV-1', true)).resolves.toBe('unrecognised');
+    expect(r.events).toEqual(['dispatch DEVICE_ID ZV-1', 'busy true', 'busy false']);
+    expect(r.notices).toEqual([]);
+  });
 
   it.each([
     [true, ['attemptReconnect']],
