@@ -7,7 +7,7 @@
 // 127.0.0.1, an origin the cloud accepts by default.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -351,7 +351,20 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
       changed = (await labels()) !== first;
     }
     if (!changed) throw new Error(`gauge labels stayed "${first}" while telemetry was sent`);
+    // BENCH_PROFILE=<folder>: a CPU profile of the page while the home card is measured.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     const home = await frameIntervals(page, FRAME_WINDOW_MS, '[data-testid="tank-gauge"]');
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(
+        path.join(process.env.BENCH_PROFILE, `gauges-home-${rate}x-${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    }
     // BENCH_SHOTS=<folder> keeps a picture of what was measured.
     if (process.env.BENCH_SHOTS) {
       await page.screenshot({
