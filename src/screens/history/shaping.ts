@@ -283,7 +283,12 @@ function reduce(samples: unknown): Reduced {
   if (!Array.isArray(samples)) return ring.drain();
   const days = new LocalDays();
   const hour = new HourOfText();
-  let last: HistoryValue | undefined;
+  // The four values of the last kept sample, held apart from it (read once, not per sample).
+  let kept = false;
+  let over: unknown;
+  let under: unknown;
+  let pump23: unknown;
+  let pump19: unknown;
   let previousDay = 0;
   for (let i = 0; i < samples.length; i++) {
     const sample = samples[i];
@@ -291,11 +296,11 @@ function reduce(samples: unknown): Reduced {
     const value = sample.value;
     if (!isRecord(value)) continue;
     const changed =
-      last === undefined ||
-      value.ult_per_over !== last.ult_per_over ||
-      value.ult_per_under !== last.ult_per_under ||
-      value.status_gpio_23 !== last.status_gpio_23 ||
-      value.status_gpio_19 !== last.status_gpio_19;
+      !kept ||
+      value.ult_per_over !== over ||
+      value.ult_per_under !== under ||
+      value.status_gpio_23 !== pump23 ||
+      value.status_gpio_19 !== pump19;
     const timestamp = sample.timestamp;
     let ms = NaN;
     let day = 0;
@@ -316,10 +321,14 @@ function reduce(samples: unknown): Reduced {
       day = days.dayOf(ms);
       hour.take(timestamp, ms, days);
     }
-    if (last !== undefined && day !== previousDay) ring.push(sample as HistorySample, ms, true);
+    if (kept && day !== previousDay) ring.push(sample as HistorySample, ms, true);
     if (changed) {
       ring.push(sample as HistorySample, ms, false);
-      last = value;
+      kept = true;
+      over = value.ult_per_over;
+      under = value.ult_per_under;
+      pump23 = value.status_gpio_23;
+      pump19 = value.status_gpio_19;
     }
     previousDay = day;
   }
