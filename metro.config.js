@@ -1,7 +1,10 @@
-// Metro settings of the app's bundles (web, Android, iOS).
+// Metro settings of the app's bundles (web, Android, iOS): Expo's, with the transform cache
+// keyed by the build settings, tree shaking, and the app's own icon sets.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { buildSettings } = require('./scripts/build-settings.cjs');
 
 // Expo's tree shaking of production bundles: exports that nothing imports are left out (of
 // the web build's JS about a third). Set here so that every build of the app, whichever
@@ -10,6 +13,11 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
+
+// The server host and the push sender reach the bundle through the app manifest, which the
+// cache does not see, so a build for one host could otherwise reuse modules transformed for
+// another.
+config.cacheVersion = [config.cacheVersion || '', JSON.stringify(buildSettings())].join('|');
 
 config.transformer.getTransformOptions = async () => ({
   transform: {

@@ -317,9 +317,9 @@ describe('HTTP endpoints', () => {
       assert.equal(res.headers.get('access-control-allow-origin'), granted ? origin : null, origin);
     }
 
-    const health = await fetch(`${base}/health`, { headers: { Origin: 'http://localhost:8081' } });
-    assert.equal(health.status, 204);
-    assert.equal(health.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    // The catalogue is all there is: no other path answers.
+    const other = await fetch(`${base}/health`, { headers: { Origin: 'http://localhost:8081' } });
+    assert.equal(other.status, 404);
   });
 });
 

@@ -1,4 +1,4 @@
-// The cloud's HTTP endpoints: accounts, device registration, history and a health probe.
+// The cloud's HTTP endpoints: accounts, device registration and history.
 // Replies the app acts on are exact plain texts with status 200; bad input gets a 4xx with a
 // short plain-text reason and changes nothing.
 
@@ -157,15 +157,11 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     handler: async (_request, reply) =>
       reply
         .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Content-Type')
         .header('Access-Control-Max-Age', '600')
         .send(),
   });
-
-  app.get('/health', async (_request, reply) =>
-    reply.code(204).header('Cache-Control', 'no-store').send(),
-  );
 
   app.post('/login', async (request, reply) => {
     const { email, password } = textFields(request.body, ['email', 'password'] as const);

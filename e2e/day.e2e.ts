@@ -363,12 +363,9 @@ async function pickTime(s: Stack, hours: number, minutes: number): Promise<void>
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.type(text);
   };
-  const h12 = hours % 12 === 0 ? 12 : hours % 12;
-  await type(0, String(h12).padStart(2, '0'));
+  // The picker runs on its 24-hour fields: the hour goes in as it is.
+  await type(0, String(hours).padStart(2, '0'));
   await type(1, String(minutes).padStart(2, '0'));
-  // The half of the day already chosen is a disabled button.
-  const half = dialog.getByRole('button', { name: hours >= 12 ? 'PM' : 'AM', exact: true });
-  if (await half.isEnabled()) await half.click();
   await dialog.getByRole('button', { name: /^ok$/i }).click();
   await dialog.getByText('Select time').waitFor({ state: 'detached' });
 }

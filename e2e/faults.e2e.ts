@@ -46,6 +46,10 @@ e2e(
     const large = s.page.getByTestId('tank-card-large');
     await levelsFollowDevice(s, large);
 
+    const failedRegistrations: string[] = [];
+    s.page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname === '/mqtt') failedRegistrations.push(r.url());
+    });
     const mark = await s.noticeMark();
     await s.stopCloud();
     await s.seeNotice('WARNING: Server connection closed', 10_000, mark);
@@ -60,7 +64,11 @@ e2e(
     await s.seeNotice('WARNING: Please try after a few seconds', 5000, mark);
     const receivedBefore = s.device.received.length;
 
-    // The link retries on its own once the cloud is back.
+    // The link retries on its own once the cloud is back. The cloud comes back right after a
+    // retry has failed, so that the controller is back on the broker well before the next
+    // one (a start command sent while the controller is still away reaches no one).
+    const failed = failedRegistrations.length;
+    await eventually(() => failedRegistrations.length > failed, 'a retry while the cloud is down');
     await s.startCloud();
     await s.seeNotice('SUCCESS: Device connected successfully', 30_000, mark);
     await deviceTab(s, 'Device');
@@ -130,7 +138,7 @@ async function startFakeServer(replies: Record<string, FakeReply>) {
       return res.end();
     }
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const reply = replies[path] ?? (path === '/health' ? 204 : 404);
+    const reply = replies[path] ?? 404;
     req.resume();
     if (reply === 'silent') {
       hanging.add(res);

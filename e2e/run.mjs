@@ -3,7 +3,8 @@
 // 1. Picks a loopback address 127.0.0.N on which the app's fixed ports 7000 and 7001 are free,
 //    so that nothing else on 127.0.0.1:7000 (a running `npm start`, say) is disturbed.
 // 2. Builds the web app once for that address (EXPO_PUBLIC_SERVER_HOST) into dist-e2e/, unless
-//    dist-e2e/ already holds a build of the same sources for the same address.
+//    dist-e2e/ already holds a build of the same sources and build settings for that address
+//    (recorded beside the build, see scripts/build-settings.cjs).
 // 3. Runs e2e/*.e2e.ts one test at a time with node's test runner; each test starts its own
 //    cloud, simulator and browser context (see e2e/harness.ts).
 //
@@ -13,15 +14,15 @@
 // the start of each run: screens/<screen>-<light|dark>.png, and FAILED-<test>.png for a failure.
 
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import buildStamps from '../scripts/build-settings.cjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = 'dist-e2e';
-const stampFile = path.join(root, webDir, '.e2e-build');
 
 function canBind(host, port) {
   return new Promise((resolve) => {
@@ -31,19 +32,13 @@ function canBind(host, port) {
   });
 }
 
-/** The hash and server host of the build in dist-e2e/, if any. */
-function lastBuild() {
-  try {
-    return JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-  } catch {
-    return {};
-  }
-}
+/** The server host of the build in dist-e2e/, if it says. */
+const lastBuildHost = () => buildStamps.readStamp(webDir)?.settings.serverHost;
 
 async function pickHost() {
   if (process.env.ZELVO_E2E_HOST) return process.env.ZELVO_E2E_HOST;
   // The address of the last build first: when it is free, that build may serve again.
-  const previous = lastBuild().host;
+  const previous = lastBuildHost();
   if (previous && (await canBind(previous, 7000)) && (await canBind(previous, 7001))) {
     return previous;
   }
@@ -57,53 +52,23 @@ async function pickHost() {
   throw new Error('no loopback address 127.0.0.20-250 has the ports 7000 and 7001 free');
 }
 
-/** A hash of everything the web build is made from, plus the server host baked into it. */
-function sourceHash(host) {
-  const hash = crypto.createHash('sha256').update(`host=${host}\n`);
-  const visit = (p) => {
-    let stat;
-    try {
-      stat = fs.statSync(p);
-    } catch {
-      return;
-    }
-    if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(p).sort()) {
-        if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(p, name));
-      }
-    } else {
-      hash.update(`${path.relative(root, p)}\n`).update(fs.readFileSync(p));
-    }
-  };
-  for (const name of [
-    'src',
-    'index.ts',
-    'app.config.ts',
-    'app.json',
-    'babel.config.js',
-    'metro.config.js',
-    'tsconfig.json',
-    'package.json',
-    'package-lock.json',
-  ]) {
-    visit(path.join(root, name));
-  }
-  return hash.digest('hex');
-}
-
 function build(host) {
-  const hash = sourceHash(host);
-  const current = lastBuild().hash === hash;
+  const buildEnv = { ...process.env, EXPO_PUBLIC_SERVER_HOST: host };
+  const current = buildStamps.sameStamp(
+    buildStamps.readStamp(webDir),
+    buildStamps.currentStamp(buildEnv),
+  );
   if (current && process.env.ZELVO_E2E_REBUILD !== '1') {
     console.log(`[e2e] reusing the web build in ${webDir}/ (server host ${host})`);
     return;
   }
   console.log(`[e2e] building the web app into ${webDir}/ (server host ${host}) ...`);
   const started = Date.now();
+  // The build script records what the build was made from beside it.
   const result = spawnSync('node', ['scripts/build-web.mjs', webDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_PUBLIC_SERVER_HOST: host },
+    env: buildEnv,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -112,8 +77,6 @@ function build(host) {
     process.stderr.write(result.stderr ?? '');
     throw new Error(`the web build failed (exit code ${result.status})`);
   }
-  // Hash again: a source edited during the build must not be taken as built.
-  if (sourceHash(host) === hash) fs.writeFileSync(stampFile, JSON.stringify({ hash, host }));
   console.log(`[e2e] built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

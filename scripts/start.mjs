@@ -1,7 +1,8 @@
 // npm start: the app's web build, the reference cloud and the controller simulator on this
 // machine, all on loopback.
 //
-// 1. Builds the web app into dist/ when dist/ is missing or older than the app's sources.
+// 1. Builds the web app into dist/ unless dist/ holds a build of the current sources with the
+//    current build settings (recorded in dist/.zelvo-build.json when it was built).
 // 2. Starts the cloud (HTTP, device WebSocket relay, embedded MQTT broker, SQLite under data/).
 // 3. Starts the simulated controller(s) on the cloud's broker.
 // 4. Serves dist/ (index.html for the app's routes).
@@ -37,6 +38,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/cjs/api';
 
+import buildStamps from './build-settings.cjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const host = env.ZELVO_HOST || '127.0.0.1';
@@ -57,53 +60,39 @@ function fail(message) {
   process.exit(1);
 }
 
-/** Newest modification time of the files the web build is made from. */
-function newestSourceTime() {
-  let newest = 0;
-  const visit = (p) => {
-    let stat;
-    try {
-      stat = fs.statSync(p);
-    } catch {
-      return;
-    }
-    if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(p)) {
-        if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(p, name));
-      }
-    } else {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  for (const name of [
-    'src',
-    'index.ts',
-    'app.config.ts',
-    'app.json',
-    'babel.config.js',
-    'metro.config.js',
-    'tsconfig.json',
-    'package.json',
-    'package-lock.json',
-  ]) {
-    visit(path.join(root, name));
-  }
-  return newest;
-}
+/** The settings a build made here bakes in: the app talks to the host the cloud binds to. */
+const buildEnv = {
+  ...env,
+  EXPO_PUBLIC_SERVER_HOST:
+    env.EXPO_PUBLIC_SERVER_HOST || (['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host),
+};
 
-function webBuildIsCurrent() {
-  try {
-    return fs.statSync(path.join(webDir, 'index.html')).mtimeMs >= newestSourceTime();
-  } catch {
-    return false;
+/**
+ * Why dist/ cannot serve as it is (null when it can): it must hold a build of the current
+ * sources with the current build settings, as recorded beside it when it was built.
+ */
+function staleBuildReason() {
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) return 'no build yet';
+  const built = buildStamps.readStamp(webDir);
+  if (!built) return 'the build does not say what it was made from';
+  const wanted = buildStamps.currentStamp(buildEnv);
+  if (!buildStamps.sameSettings(built.settings, wanted.settings)) {
+    return `it was built for server host ${built.settings.serverHost}${
+      built.settings.pushSenderId !== wanted.settings.pushSenderId ? ' and another push sender' : ''
+    }`;
   }
+  if (built.sources !== wanted.sources) return 'the sources changed since';
+  return null;
 }
 
 /** Runs the web export; resolves true on success. The child is kept in `build` meanwhile. */
 function buildWebApp() {
-  const serverHost =
-    env.EXPO_PUBLIC_SERVER_HOST || (['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host);
+  const serverHost = buildEnv.EXPO_PUBLIC_SERVER_HOST;
   const outDir = path.relative(root, webDir) || '.';
+  // Taken before the build: a source edited meanwhile must not count as built.
+  const stamp = buildStamps.currentStamp(buildEnv);
+  // A build that fails half-way must not pass for the one it partly overwrote.
+  buildStamps.clearStamp(webDir);
   console.log(`[start] building the web app into ${outDir} (server host ${serverHost}) ...`);
   return new Promise((resolve) => {
     // The CLI that `npx expo` runs, started directly and in its own process group so that a
@@ -113,13 +102,7 @@ function buildWebApp() {
       cwd: root,
       detached: true,
       stdio: 'inherit',
-      env: {
-        ...env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_SERVER_HOST: serverHost,
-      },
+      env: { ...buildEnv, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
     const done = (why) => {
       build = undefined;
@@ -129,12 +112,7 @@ function buildWebApp() {
     build.once('error', (err) => done(err.message));
     build.once('exit', (code, signal) => {
       if (code !== 0) return done(signal ? `stopped by ${signal}` : `exit code ${code}`);
-      // A source edited during the export must still count as newer than the build.
-      const index = path.join(webDir, 'index.html');
-      if (fs.existsSync(index)) {
-        const started = new Date(buildStartedAt);
-        fs.utimesSync(index, started, started);
-      }
+      buildStamps.writeStamp(webDir, stamp);
       done();
     });
   });
@@ -149,7 +127,6 @@ function explainListenError(err) {
 
 /** The running web export, if any. */
 let build;
-let buildStartedAt = 0;
 /** What has been started, in order; stopped in reverse. */
 const running = [];
 let stopping = false;
@@ -181,18 +158,25 @@ async function main() {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  if (env.ZELVO_SKIP_BUILD !== '1' && !webBuildIsCurrent()) {
-    buildStartedAt = Date.now();
+  const stale = staleBuildReason();
+  if (env.ZELVO_SKIP_BUILD !== '1' && stale) {
+    if (stale !== 'no build yet') console.log(`[start] rebuilding the web app: ${stale}.`);
     await buildWebApp();
     if (stopping) return;
   }
   const haveWebApp = fs.existsSync(path.join(webDir, 'index.html'));
+  const stillStale = haveWebApp ? staleBuildReason() : null;
   if (!haveWebApp) {
     console.error(
       `[start] no web build in ${webDir}: the app will not be served. The cloud and the simulator start anyway.`,
     );
-  } else if (!webBuildIsCurrent() && env.ZELVO_SKIP_BUILD !== '1') {
-    console.error('[start] serving the previous web build, which is older than the sources.');
+  } else if (stillStale) {
+    console.error(`[start] serving a web build that does not match: ${stillStale}.`);
+  } else {
+    const built = buildStamps.readStamp(webDir);
+    console.log(
+      `[start] serving the web build in ${path.relative(root, webDir) || '.'} (server host ${built.settings.serverHost})`,
+    );
   }
 
   register();

@@ -10,6 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { boundedScreen } from '../components/ErrorBoundary';
 import { VariableProvider } from '../device';
 import { NoticeHost, onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
@@ -34,7 +35,7 @@ const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 
 function Auth() {
   return (
-    <AuthStack.Navigator initialRouteName="LoginScreen">
+    <AuthStack.Navigator initialRouteName="LoginScreen" screenLayout={boundedScreen}>
       <AuthStack.Screen
         name="LoginScreen"
         component={LoginScreen}
@@ -58,7 +59,11 @@ function Auth() {
 /** The root stack; it opens on the splash unless the first bundle has shown it already. */
 export function RootStackNavigator({ initialRouteName = 'SplashScreen' }: HandoverProps) {
   return (
-    <RootStack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+    <RootStack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      screenLayout={boundedScreen}
+    >
       <RootStack.Screen name="SplashScreen" component={SplashScreen} />
       <RootStack.Screen name="Auth" component={Auth} />
       <RootStack.Screen name="BottomTab" component={BottomTab} />

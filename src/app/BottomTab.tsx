@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentProps } from 'react';
 
+import { boundedScreen } from '../components/ErrorBoundary';
 import { About } from '../screens/history';
 import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
@@ -16,7 +17,11 @@ const Tab = createBottomTabNavigator<BottomTabParamList>();
 
 export function HomeStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false }}
+      screenLayout={boundedScreen}
+    >
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="TopTabNav" component={TopTabNav} />
     </Stack.Navigator>
@@ -37,6 +42,7 @@ export function BottomTab() {
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"
+      screenLayout={boundedScreen}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,

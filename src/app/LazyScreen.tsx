@@ -20,7 +20,20 @@ export function Waiting() {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  // A load that failed (no network, say) is tried again the next time the screen is drawn,
+  // as after a retry of the error boundary around it: React keeps a lazy component's
+  // failure for good, so a failed one is replaced by a fresh one.
+  const fresh = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          Lazy = fresh();
+          throw error;
+        },
+      ),
+    );
+  let Lazy = fresh();
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={<Waiting />}>

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { push as defaultPush, type PushFacility, type RemoteMessage } from '../platform/push';
 import { pushSenderId } from '../server';
+import { jsonText } from '../components/valueText';
 
 /** The settings of the channel each relayed notification gets (its id aside). */
 export const relayChannel = {
@@ -21,13 +22,7 @@ export const fallbackChannelId = 'remote';
  * doubles. A missing field gives the empty text.
  */
 export function convertNotificationField(value: unknown): string {
-  let json: string | undefined;
-  try {
-    json = JSON.stringify(value);
-  } catch {
-    json = String(value);
-  }
-  return (json ?? '').replace(/"/g, '');
+  return jsonText(value).replace(/"/g, '');
 }
 
 /**

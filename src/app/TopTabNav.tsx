@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { boundedScreen } from '../components/ErrorBoundary';
 import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
 import { useTheme } from '../theme';
 import type { HomeStackParamList, TopTabParamList } from './routes';
@@ -21,6 +22,7 @@ export function TopTabNav({ route }: Props) {
     <SafeAreaView style={{ flex: 1, backgroundColor: currentTheme.secondary }}>
       <Tab.Navigator
         initialRouteName="Device"
+        screenLayout={boundedScreen}
         screenOptions={{
           tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
           tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,

@@ -5,6 +5,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets/ProductLogo';
+import { staleText } from '../device/liveness';
+import { useLiveness } from '../device/useLiveness';
 import { isSet, useDeviceField } from '../store';
 import { useTheme } from '../theme';
 import { Canvasf } from './Canvasf';
@@ -42,6 +44,7 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
   const heightUnder = useDeviceField('height_under');
   const levelUnit = useDeviceField('level_unit');
   const lineWater = useDeviceField('line_water_detected');
+  const { live, lastUpdate } = useLiveness();
 
   const large = cardVariant(size1) === 'large';
   const online = isSet(deviceStatus);
@@ -61,7 +64,17 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
       ]}
       testID={large ? 'tank-card-large' : 'tank-card-small'}
     >
-      <View style={styles.content}>
+      {live ? null : (
+        <Text
+          style={[styles.stale, { color: currentTheme.tint }]}
+          testID="card-not-live"
+          accessibilityRole="text"
+        >
+          {staleText(lastUpdate)}
+        </Text>
+      )}
+      {/* Values that are not live stay readable, dimmed. */}
+      <View style={[styles.content, !live && styles.dimmed]} testID="card-values">
         <ProductLogo width="100%" height={large ? 70 : 40} color={currentTheme.tint} />
         <View style={styles.statusRow}>
           <Text
@@ -123,6 +136,8 @@ const styles = StyleSheet.create({
   card: { margin: 8 },
   flat: { elevation: 0, shadowOpacity: 0 },
   content: { padding: 10, alignItems: 'stretch' },
+  dimmed: { opacity: 0.4 },
+  stale: { textAlign: 'center', fontSize: 13, paddingTop: 8, paddingHorizontal: 10 },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
+import { plainText } from './valueText';
 import type { Palette } from '../theme';
 
 /** A history chart point as the screen hands it over. */
@@ -69,7 +70,7 @@ export function plotValue(value: unknown): number {
 }
 
 const printed = (value: unknown): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+  value === undefined || value === null ? '' : plainText(value);
 
 /**
  * The widget's items. A day-change point is drawn wider than the others so that its date

@@ -2,6 +2,7 @@ import React, { useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { emailEntry } from '../platform/textEntry';
 import { useTheme } from '../theme';
 
 /** Labels of the fields that hide what is typed (case as written). */
@@ -71,6 +72,10 @@ export function PaperTextInput({
       maxLength={masking ? maskedMaxLength : plainMaxLength}
       keyboardType={keyboardType}
       autoCapitalize="none"
+      // What is typed is what is kept: no correction changes it on any platform.
+      autoCorrect={false}
+      spellCheck={false}
+      {...(keyboardType === 'email-address' ? emailEntry : null)}
       textColor={tint}
       underlineColor={tint}
       activeUnderlineColor={tint}

@@ -1,5 +1,6 @@
 import { advanceWidths, fallbackAdvance, unitsPerEm } from './gaugeFontMetrics';
 import { cmToInches } from './metrics';
+import { plainText } from './valueText';
 
 /** Everything the circular gauge draws with, derived from the side of its square canvas. */
 export type GaugeGeometry = {
@@ -106,7 +107,7 @@ export function levelFraction(value: unknown): number {
 
 export const inchUnit = '\u2033';
 
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : plainText(v));
 
 /**
  * The label: the number text (what is measured) and the shown text, the number followed

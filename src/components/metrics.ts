@@ -1,4 +1,5 @@
 import { Dimensions } from 'react-native';
+import { numberOf } from './valueText';
 
 /** The app window's size, read once at start and never updated (layouts keep it). */
 export const screen: Readonly<{ width: number; height: number }> = Object.freeze({
@@ -13,4 +14,4 @@ export const screen: Readonly<{ width: number; height: number }> = Object.freeze
 export const cmToInches = (cm: number | string): number =>
   // Rounded to nine places first so that binary noise (6.35 / 2.54 = 2.4999999999999996)
   // cannot turn an exact half into a round-down.
-  Math.round(Number((Number(cm) / 2.54).toFixed(9)));
+  Math.round(Number((numberOf(cm) / 2.54).toFixed(9)));

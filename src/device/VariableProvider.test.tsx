@@ -82,7 +82,7 @@ describe('VariableProvider', () => {
     act(() => first.sendMessage(messages.set_board_message()));
     expect(screen.getByText('WebSocket is not connected')).toBeTruthy();
     expect(mockMonitor.configure).toHaveBeenCalledWith(
-      expect.objectContaining({ reachabilityUrl: 'http://localhost:7000/health' }),
+      expect.objectContaining({ reachabilityShouldRun: expect.any(Function) }),
     );
   });
 
@@ -91,7 +91,7 @@ describe('VariableProvider', () => {
     await report(true, true);
     expect(screen.queryByText('Internet Restored')).toBeNull();
 
-    await report(true, false);
+    await report(false, false);
     expect(screen.getByText('No Internet Access')).toBeTruthy();
     expect(bannerColor()).toBe('#808080');
     pass(60000);

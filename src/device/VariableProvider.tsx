@@ -2,10 +2,12 @@ import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { notices } from '../platform';
+import { notices, subscribeReachability } from '../platform';
 import type { DeviceState } from '../store';
 import { DeviceContext, type DeviceContextValue } from './context';
 import { createDeviceLink, type DeviceLink } from './link';
+import { createLivenessTracker, networkOf } from './liveness';
+import { LivenessContext } from './useLiveness';
 import { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner';
 
 /**
@@ -15,8 +17,9 @@ import { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner'
  */
 export function VariableProvider({ children }: { children: ReactNode }) {
   const store = useStore<DeviceState>();
+  const [liveness] = useState(() => createLivenessTracker());
   const [link] = useState<DeviceLink>(() =>
-    createDeviceLink({ store, notices, WebSocket: globalThis.WebSocket }),
+    createDeviceLink({ store, notices, WebSocket: globalThis.WebSocket, observer: liveness }),
   );
 
   const value = useMemo<DeviceContextValue>(
@@ -29,17 +32,32 @@ export function VariableProvider({ children }: { children: ReactNode }) {
     [link],
   );
 
-  // Leaving the tree (a rebuild of the app) closes what the link still holds.
-  useEffect(() => () => link.dispose(), [link]);
+  // The platform's network verdict reaches the link (it closes and reopens with the network)
+  // and the liveness of the values on screen. Leaving the tree (a rebuild of the app)
+  // closes what the link still holds.
+  useEffect(() => {
+    const unsubscribe = subscribeReachability((report) => {
+      const network = networkOf(report);
+      liveness.network(network);
+      link.networkChanged(network);
+    });
+    return () => {
+      unsubscribe();
+      link.dispose();
+      liveness.dispose();
+    };
+  }, [link, liveness]);
 
   const { banner, onDismissSnackBar } = useReachabilityBanner();
 
   return (
     <DeviceContext.Provider value={value}>
-      <View style={styles.fill}>
-        {children}
-        <ReachabilityBanner banner={banner} onDismiss={onDismissSnackBar} />
-      </View>
+      <LivenessContext.Provider value={liveness}>
+        <View style={styles.fill}>
+          {children}
+          <ReachabilityBanner banner={banner} onDismiss={onDismissSnackBar} />
+        </View>
+      </LivenessContext.Provider>
     </DeviceContext.Provider>
   );
 }

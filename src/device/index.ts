@@ -9,3 +9,6 @@ export type { DeviceLink, DeviceLinkDeps, LinkSocket, LinkSocketConstructor } fr
 export { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner';
 export { bannerLook, bannerLooks, bannerStep, initialBannerState } from './banner';
 export type { BannerEffect, BannerInput, BannerState, Reachability } from './banner';
+export { createLivenessTracker, livenessAt, networkOf, STALE_AFTER_MS } from './liveness';
+export type { Liveness, LivenessTracker } from './liveness';
+export { useLiveness } from './useLiveness';

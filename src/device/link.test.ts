@@ -165,6 +165,18 @@ describe('connectWs and the open socket', () => {
     expect(conns).toHaveLength(1);
   });
 
+  it('drops a command that cannot be encoded, without throwing', async () => {
+    const conn = await connected();
+    let deep: unknown = 1;
+    for (let i = 0; i < 100000; i++) deep = [deep];
+    expect(() =>
+      link.sendMessage(messages.peak_time_settings_message_only_enable(deep as never)),
+    ).not.toThrow();
+    link.sendMessage(messages.OH_motor_state_message(1));
+    await until(() => conn.frames.length === 2, 'the next command');
+    expect(conn.frames[1]).toBe('{"topic":"command","message":{"set_gpio_19":1}}');
+  });
+
   it('sendMessage while CONNECTING warns and the command is never sent', async () => {
     upgrades = 'hold';
     link.connectWs('pump-1');
@@ -408,5 +420,80 @@ describe('registration replies', () => {
     await advance(1);
     await until(() => mqttBodies.length === 2, 'the second attempt');
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('network loss and return', () => {
+  it('closes the socket when the network goes and brings the link back at once when it returns', async () => {
+    const observed: string[] = [];
+    link.dispose();
+    link = createDeviceLink({
+      store,
+      notices: { toast: (kind, text, ms) => toasts.push([kind, text, ms]) },
+      WebSocket,
+      socketUrl: (id) => `ws://127.0.0.1:${wsPort}/${encodeURIComponent(id)}`,
+      register: (id) => callEndpoint(endpoints.reconnectDevice, [id], httpBaseUrl),
+      observer: {
+        socketOpened: () => observed.push('opened'),
+        frame: () => observed.push('frame'),
+        socketClosed: () => observed.push('closed'),
+      },
+    });
+    link.networkChanged(true);
+    const conn = await connected();
+    conn.ws.send('{"ult_per_over":10}');
+    conn.ws.send('not telemetry');
+    await until(() => store.getState().ult_per_over === 10, 'telemetry');
+    await settle(50);
+
+    link.networkChanged(false);
+    await until(() => wsStatus() === false, 'the close');
+    expect(texts()).toEqual(['Device connected successfully', 'Server connection closed']);
+    // Closed on purpose: no retry of its own while the network is away.
+    await advance(20000);
+    await settle();
+    expect(mqttBodies).toEqual([]);
+
+    link.networkChanged(true);
+    await until(() => mqttBodies.length === 1, 'the registration on return');
+    await until(() => wsStatus() === true && conns.length === 2, 'the new socket');
+    expect(observed).toEqual(['opened', 'frame', 'closed', 'opened']);
+    // The same report again changes nothing.
+    link.networkChanged(true);
+    await settle();
+    expect(mqttBodies).toHaveLength(1);
+  });
+
+  it('runs a pending retry at once on return; a failure there retries 5000 ms later', async () => {
+    const conn = await connected();
+    conn.ws.terminate();
+    await until(() => wsStatus() === false, 'the close');
+    link.networkChanged(false);
+    answerMqtt = (res) => {
+      res.statusCode = 503;
+      res.end();
+    };
+    link.networkChanged(true);
+    await until(() => mqttBodies.length === 1, 'the registration on return');
+    await settle(50);
+    await advance(4999);
+    await settle(50);
+    expect(mqttBodies).toHaveLength(1);
+    answerMqtt = accepted;
+    await advance(1);
+    await until(() => wsStatus() === true && conns.length === 2, 'the retry');
+    expect(mqttBodies).toHaveLength(2);
+  });
+
+  it('leaves a link that is not wanted alone', async () => {
+    const conn = await connected();
+    link.runws(false);
+    await until(() => wsStatus() === false, 'the close');
+    link.networkChanged(false);
+    link.networkChanged(true);
+    await advance(20000);
+    await settle();
+    expect(mqttBodies).toEqual([]);
+    expect(conns).toEqual([conn]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Notices } from '../platform';
+import { LINK_DOWN_TAG, type Notices } from '../platform/notices';
 import {
   callEndpoint,
   deviceSocketUrl,
@@ -54,7 +54,7 @@ type TimerHandle = unknown;
 
 export type DeviceLinkDeps = {
   store: { dispatch: (action: DeviceAction) => unknown; getState: () => { device_id: JsonValue } };
-  notices: Pick<Notices, 'toast'>;
+  notices: Pick<Notices, 'toast' | 'closeDialogs'>;
   WebSocket: LinkSocketConstructor;
   setTimeout?: (run: () => void, ms: number) => TimerHandle;
   clearTimeout?: (handle: TimerHandle) => void;
@@ -62,11 +62,24 @@ export type DeviceLinkDeps = {
   socketUrl?: (deviceId: string) => string;
   /** The device registration before a reconnection; by default the catalogue's `/mqtt` call. */
   register?: (deviceId: string) => Promise<RequestResult>;
+  /** Told when the current socket opens, carries telemetry and closes (the liveness tracker). */
+  observer?: LinkObserver;
 };
+
+export type LinkObserver = { socketOpened(): void; frame(): void; socketClosed(): void };
+
+/** A frame that may carry telemetry: JSON object text. */
+const looksLikeTelemetry = (data: unknown) => typeof data === 'string' && /^\s*\{/.test(data);
 
 export type DeviceLink = DeviceContextValue & {
   /** Closes the socket without notices, cancels the timer and forgets pending registrations. */
   dispose: () => void;
+  /**
+   * The platform's network verdict: false when it reports the network lost, true when it is
+   * back, null while undetermined. On loss the socket is closed (a socket over a lost
+   * network can stay half-open for minutes); on return the link is brought back at once.
+   */
+  networkChanged: (network: boolean | null) => void;
 };
 
 /**
@@ -89,6 +102,11 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const closedOnPurpose = new WeakSet<LinkSocket>();
   // Bumped by runws(false): a registration reply that arrives afterwards is ignored.
   let generation = 0;
+  // The link was up or on its way back when the network went: it comes back with it.
+  let resumeOnNetwork = false;
+  let registrations = 0;
+  let networkUp: boolean | null = null;
+  const observer = deps.observer;
 
   const warn = (text: string) => notices.toast('WARNING', text, LINK_TOAST_MS);
 
@@ -118,12 +136,16 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     socket.onopen = () => {
       if (socket !== currentSocket) return;
       store.dispatch(creators.ws_status(true));
+      observer?.socketOpened();
       if (socket.readyState === OPEN) socket.send(encodeCommand(messages.set_board_message()));
       notices.toast('SUCCESS', linkTexts.opened, LINK_TOAST_MS);
+      // A "Server not responding" left by a failed device registration is no longer true.
+      notices.closeDialogs?.(LINK_DOWN_TAG);
     };
     socket.onmessage = (event: { data: unknown }) => {
       if (socket !== currentSocket) return;
       applyTelemetry(event.data, store);
+      if (observer && looksLikeTelemetry(event.data)) observer.frame();
     };
     socket.onerror = () => {
       if (socket !== currentSocket || closedOnPurpose.has(socket)) return;
@@ -132,6 +154,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     socket.onclose = (event: { code: number }) => {
       if (socket !== currentSocket) return;
       store.dispatch(creators.ws_status(false));
+      observer?.socketClosed();
       warn(linkTexts.closed);
       const code = closedOnPurpose.has(socket) ? NORMAL_CLOSURE : event.code;
       if (!finalCloseCodes.has(code)) attemptReconnect();
@@ -142,7 +165,13 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     if (!isSet(deviceId)) return;
     const id = String(deviceId);
     const startedIn = generation;
-    const result = await register(id);
+    registrations += 1;
+    let result: RequestResult;
+    try {
+      result = await register(id);
+    } finally {
+      registrations -= 1;
+    }
     if (startedIn !== generation) return;
     if (result.success) {
       if (isDeviceAccepted(result.data)) connectWs(id);
@@ -173,14 +202,43 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const runws = (on: boolean): void => {
     if (on) return;
     generation += 1;
+    resumeOnNetwork = false;
     closeCurrent();
     cancelTimer();
+  };
+
+  const networkChanged = (network: boolean | null): void => {
+    if (network === null || network === networkUp) return;
+    networkUp = network;
+    if (!network) {
+      // Only a link that is wanted comes back: one that is up, connecting or retrying.
+      if (isLive(currentSocket) || reconnectTimer !== null || registrations > 0) {
+        resumeOnNetwork = true;
+      }
+      closeCurrent();
+      return;
+    }
+    if (!resumeOnNetwork) return;
+    resumeOnNetwork = false;
+    if (isLive(currentSocket)) return;
+    // The retry that was due now has a network to run on: it runs at once, in place of the
+    // pending timer. Should it fail, the usual 5000 ms retry follows.
+    cancelTimer();
+    void handleDeviceId(store.getState().device_id);
   };
 
   const sendMessage = (command: DeviceCommand): void => {
     const socket = currentSocket;
     if (socket !== null && socket.readyState === OPEN) {
-      socket.send(encodeCommand(command));
+      let text: string;
+      try {
+        text = encodeCommand(command);
+      } catch {
+        // A value no text can hold (nested too deep for the encoder) is dropped; the
+        // request then times out like any other that the device does not confirm.
+        return;
+      }
+      socket.send(text);
     } else {
       warn(linkTexts.notConnected);
     }
@@ -201,8 +259,11 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
         // Already going away.
       }
     }
-    if (wasOpen) store.dispatch(creators.ws_status(false));
+    if (wasOpen) {
+      store.dispatch(creators.ws_status(false));
+      observer?.socketClosed();
+    }
   };
 
-  return { runws, connectWs, sendMessage, attemptReconnect, dispose };
+  return { runws, connectWs, sendMessage, attemptReconnect, dispose, networkChanged };
 }

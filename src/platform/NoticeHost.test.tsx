@@ -2,7 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { NoticeHost, showConfirm, showDialog, showToast, subscribeNotices, type Notice } from '.';
+import {
+  closeDialogs,
+  NoticeHost,
+  showConfirm,
+  showDialog,
+  showToast,
+  subscribeNotices,
+  type Notice,
+} from '.';
 
 describe('notice facility', () => {
   it('gives each kind its title', () => {
@@ -14,7 +22,9 @@ describe('notice facility', () => {
     showToast('SUCCESS', 'd', 2000, 'Custom');
     off();
     showToast('SUCCESS', 'after unsubscribe', 1000);
-    expect(seen.map((n) => [n.type, 'title' in n ? n.title : null, n.text])).toEqual([
+    expect(
+      seen.map((n) => [n.type, 'title' in n ? n.title : null, 'text' in n ? n.text : null]),
+    ).toEqual([
       ['toast', 'ERROR', 'a'],
       ['toast', 'WARNING', 'b'],
       ['dialog', 'SUCCESS', 'c'],
@@ -42,6 +52,39 @@ describe('notice facility', () => {
     expect(screen.getByText('second')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('shows a second toast after the first has had its time, and closes tagged dialogs by tag', () => {
+    jest.useFakeTimers();
+    try {
+      render(<NoticeHost>{null}</NoticeHost>);
+      act(() => {
+        showToast('SUCCESS', 'Device connected successfully', 1000);
+        showToast('WARNING', 'WebSocket connection error', 1000);
+      });
+      expect(screen.getByText('Device connected successfully')).toBeTruthy();
+      expect(screen.queryByText('WebSocket connection error')).toBeNull();
+      act(() => jest.advanceTimersByTime(1200));
+      expect(screen.getByText('WebSocket connection error')).toBeTruthy();
+
+      act(() => {
+        showDialog(
+          'DANGER',
+          'Server not responding. Please try later',
+          'close',
+          undefined,
+          'link-down',
+        );
+        showDialog('WARNING', 'untagged', 'OK');
+        closeDialogs('other');
+      });
+      expect(screen.getByText('Server not responding. Please try later')).toBeTruthy();
+      act(() => closeDialogs('link-down'));
+      expect(screen.queryByText('Server not responding. Please try later')).toBeNull();
+      expect(screen.getByText('untagged')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('runs only the chosen button of a confirmation', () => {

@@ -5,10 +5,12 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import {
   subscribeNotices,
+  type Notice,
   type ConfirmNotice,
   type DialogNotice,
   type NoticeKind,
 } from './notices';
+import { createToastQueue } from './toastQueue';
 
 export const noticeColors: Readonly<Record<NoticeKind, string>> = {
   WARNING: '#E6A100',
@@ -49,6 +51,34 @@ const toastConfig: ToastConfig = {
 
 type Modal = (DialogNotice | ConfirmNotice) & { id: number };
 
+/** Pause between two queued toasts, so that a change of text shows. */
+const TOAST_GAP_MS = 150;
+
+type ToastPayload = Parameters<typeof Toast.show>[0];
+
+/** Toasts wait their turn: the toast view shows one at a time and would replace it. */
+const toastQueue = createToastQueue<ToastPayload>({
+  show: (payload, hidden) => Toast.show({ ...payload, autoHide: false, onHide: hidden }),
+  hide: () => Toast.hide(),
+  gapMs: TOAST_GAP_MS,
+});
+
+function queueToast(notice: Notice): void {
+  if (notice.type === 'toast') {
+    toastQueue.push({
+      key: `${notice.kind}\n${notice.title}\n${notice.text}`,
+      autoClose: notice.autoClose,
+      payload: { type: notice.kind, text1: notice.title, text2: notice.text, position: 'top' },
+    });
+  } else if (notice.type === 'short') {
+    toastQueue.push({
+      key: `short\n${notice.text}`,
+      autoClose: SHORT_TOAST_MS,
+      payload: { type: 'short', text1: notice.text, position: 'bottom' },
+    });
+  }
+}
+
 /**
  * Draws every notice: toasts on top of the screen, one dialog or confirmation at a time
  * (later ones wait their turn). Wraps its children so dialogs lie over every screen.
@@ -58,22 +88,13 @@ export function NoticeHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let next = 0;
-    return subscribeNotices((notice) => {
-      if (notice.type === 'toast') {
-        Toast.show({
-          type: notice.kind,
-          text1: notice.title,
-          text2: notice.text,
-          visibilityTime: notice.autoClose,
-          autoHide: true,
-          position: 'top',
-        });
-      } else if (notice.type === 'short') {
-        Toast.show({
-          type: 'short',
-          text1: notice.text,
-          visibilityTime: SHORT_TOAST_MS,
-          position: 'bottom',
+    const unsubscribe = subscribeNotices((notice) => {
+      if (notice.type === 'toast' || notice.type === 'short') {
+        queueToast(notice);
+      } else if (notice.type === 'closeDialogs') {
+        setModals((list) => {
+          const kept = list.filter((m) => m.type !== 'dialog' || m.tag !== notice.tag);
+          return kept.length === list.length ? list : kept;
         });
       } else {
         next += 1;
@@ -81,6 +102,10 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         setModals((list) => [...list, { ...notice, id }]);
       }
     });
+    return () => {
+      unsubscribe();
+      toastQueue.clear();
+    };
   }, []);
 
   const current = modals[0];

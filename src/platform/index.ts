@@ -1,5 +1,7 @@
 export {
+  closeDialogs,
   emitShortToast,
+  LINK_DOWN_TAG,
   noticeTitles,
   notices,
   showConfirm,
@@ -18,10 +20,5 @@ export { onBackPress } from './backButton';
 export type { BackPressHandler, OnBackPress } from './backButton';
 export { createBackStack } from './backStack';
 export { exitApp, onAppExit, restartApp } from './appControl';
-export {
-  healthUrl,
-  reachabilityConfiguration,
-  subscribeReachability,
-  toReport,
-} from './reachability';
+export { subscribeReachability } from './reachability';
 export type { ReachabilityReport } from './reachability';

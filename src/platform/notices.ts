@@ -25,7 +25,11 @@ export type DialogNotice = {
   title: string;
   text: string;
   button: string;
+  /** Dialogs with a tag can be closed by it (see `closeDialogs`). */
+  tag?: string;
 };
+/** Closes every dialog with this tag, shown or waiting. */
+export type CloseDialogsNotice = { type: 'closeDialogs'; tag: string };
 export type ConfirmNotice = {
   type: 'confirm';
   title: string;
@@ -36,7 +40,11 @@ export type ConfirmNotice = {
   onCancel?: () => void;
 };
 export type ShortToastNotice = { type: 'short'; text: string };
-export type Notice = ToastNotice | DialogNotice | ConfirmNotice | ShortToastNotice;
+export type Notice =
+  ToastNotice | DialogNotice | ConfirmNotice | ShortToastNotice | CloseDialogsNotice;
+
+/** The tag of dialogs that report a server that did not answer a device registration: they close once the device link is up. */
+export const LINK_DOWN_TAG = 'link-down';
 
 type Listener = (notice: Notice) => void;
 const listeners = new Set<Listener>();
@@ -56,15 +64,34 @@ function emit(notice: Notice): void {
 /** The shape the device link and other non-React code receive. */
 export type Notices = {
   toast: (kind: NoticeKind, text: string, autoClose: number, title?: string) => void;
-  dialog: (kind: NoticeKind, text: string, button: string, title?: string) => void;
+  dialog: (kind: NoticeKind, text: string, button: string, title?: string, tag?: string) => void;
+  closeDialogs?: (tag: string) => void;
 };
 
 export function showToast(kind: NoticeKind, text: string, autoClose: number, title?: string): void {
   emit({ type: 'toast', kind, title: title ?? noticeTitles[kind], text, autoClose });
 }
 
-export function showDialog(kind: NoticeKind, text: string, button: string, title?: string): void {
-  emit({ type: 'dialog', kind, title: title ?? noticeTitles[kind], text, button });
+export function showDialog(
+  kind: NoticeKind,
+  text: string,
+  button: string,
+  title?: string,
+  tag?: string,
+): void {
+  const dialog: DialogNotice = {
+    type: 'dialog',
+    kind,
+    title: title ?? noticeTitles[kind],
+    text,
+    button,
+  };
+  if (tag !== undefined) dialog.tag = tag;
+  emit(dialog);
+}
+
+export function closeDialogs(tag: string): void {
+  emit({ type: 'closeDialogs', tag });
 }
 
 export function showConfirm(confirm: Omit<ConfirmNotice, 'type'>): void {
@@ -76,4 +103,4 @@ export function emitShortToast(text: string): void {
   emit({ type: 'short', text });
 }
 
-export const notices: Notices = { toast: showToast, dialog: showDialog };
+export const notices: Notices = { toast: showToast, dialog: showDialog, closeDialogs };

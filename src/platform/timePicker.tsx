@@ -3,35 +3,80 @@ import {
   MD3DarkTheme,
   MD3LightTheme,
   ThemeProvider as PaperThemeProvider,
+  type MD3Theme,
 } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import type { Palette } from '../theme/colors';
+
 // The picker looks its texts up by locale; the app speaks English.
 registerTranslation('en', en);
+
+export type ClockTime = { hours: number; minutes: number };
 
 export type TimePickerProps = {
   visible: boolean;
   /** The picked moment: today, at the chosen local hour and minute. */
   onConfirm: (moment: Date) => void;
   onCancel: () => void;
+  /** Where the dial opens; the current time when absent. */
+  start?: ClockTime | null;
+  /** The app's palette, which the dialog takes its colours from. */
+  palette: Palette;
   dark?: boolean;
 };
 
+/** The picker's colours from the app's palette: its accent for the hand and the chosen fields. */
+export function pickerTheme(palette: Palette, dark: boolean): MD3Theme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.accent,
+      onPrimary: '#ffffff',
+      primaryContainer: palette.accent,
+      onPrimaryContainer: '#ffffff',
+      tertiaryContainer: palette.accent,
+      onTertiaryContainer: '#ffffff',
+      surface: palette.secondary,
+      onSurface: palette.tint,
+      surfaceVariant: palette.tertiary,
+      onSurfaceVariant: palette.tint,
+      outline: palette.stroke,
+      elevation: { ...base.colors.elevation, level3: palette.primary },
+    },
+  };
+}
+
 /**
- * A time picker dialog in time mode, the same on phones and in the browser. Built afresh
- * each time it is shown, so it opens at the current time; the caller formats the moment.
+ * A time picker dialog in time mode, the same on phones and in the browser. It runs on the
+ * 24-hour dial and fields: the dialog's 12-hour fields mix up the hours from 12:00 to 12:59
+ * between AM and PM, and a schedule set that way runs twelve hours off. The screens still
+ * show the chosen time in its 12-hour form. Built afresh each time it is shown.
  */
-export function TimePicker({ visible, onConfirm, onCancel, dark = false }: TimePickerProps) {
+export function TimePicker({
+  visible,
+  onConfirm,
+  onCancel,
+  start,
+  palette,
+  dark = false,
+}: TimePickerProps) {
   if (!visible) return null;
   return (
-    <PaperThemeProvider theme={dark ? MD3DarkTheme : MD3LightTheme}>
+    <PaperThemeProvider theme={pickerTheme(palette, dark)}>
       <TimePickerModal
         visible
         locale="en"
+        use24HourClock
+        hours={start?.hours}
+        minutes={start?.minutes}
         onDismiss={onCancel}
         onConfirm={({ hours, minutes }) => {
           const moment = new Date();
-          moment.setHours(hours, minutes, 0, 0);
+          // The dialog's hour field accepts 24, which is midnight.
+          moment.setHours(hours % 24, minutes, 0, 0);
           onConfirm(moment);
         }}
       />

@@ -85,6 +85,25 @@ describe('postRequest', () => {
     );
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a %i redirect to a page that would answer success, and follows nothing',
+    async (status) => {
+      answer = (req, res) => {
+        if (req.url === '/login') {
+          res.writeHead(status, { Location: '/welcome' });
+          res.end();
+        } else {
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          res.end('Login successful!');
+        }
+      };
+      const result = await postRequestTo(base, 'login', { email: 'a@b.co', password: 'x' });
+      expect(result.success).toBe(false);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /login']);
+    },
+  );
+
   it('replaces the whole header record when the caller gives one', async () => {
     reply(200, 'ok');
     await postRequestTo(base, 'x', {}, { headers: { 'X-Probe': '1' } });

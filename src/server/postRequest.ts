@@ -26,6 +26,14 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** A reply that sends the request elsewhere: the app follows no redirect. */
+export class RedirectError extends Error {
+  constructor(readonly status: number) {
+    super(status ? `Request redirected with status ${status}` : 'Request redirected');
+    this.name = 'RedirectError';
+  }
+}
+
 export class HttpStatusError extends Error {
   constructor(
     readonly status: number,
@@ -73,7 +81,14 @@ export async function postRequestTo(
       headers,
       body: JSON.stringify(body),
       signal: controller.signal,
+      // A redirect is a failure like any other status outside 200..299: nothing follows it.
+      // Browsers hand back an opaque redirect, other clients the 3xx reply itself; a client
+      // that follows redirects anyway is caught below.
+      redirect: 'manual',
     });
+    if (response.redirected || response.type === 'opaqueredirect') {
+      throw new RedirectError(response.status);
+    }
     const data = decodeBody(await response.text());
     if (response.status < 200 || response.status > 299) {
       throw new HttpStatusError(response.status, data);

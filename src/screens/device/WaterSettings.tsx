@@ -12,7 +12,7 @@ import { MotorModeSection, MotorStateSection } from './settings/MotorControl';
 import { PeakTimeSection } from './settings/PeakTime';
 import { ScheduleSection } from './settings/Schedule';
 import { ParametersSection, RefillingSection } from './settings/TankForms';
-import { formatPickedTime } from './timeFormat';
+import { clockTimeOf, formatPickedTime } from './timeFormat';
 import { useAcknowledgement } from './useAcknowledgement';
 
 /**
@@ -97,6 +97,8 @@ export function WaterSettings() {
         visible={pickerVisible}
         onConfirm={handleConfirm}
         onCancel={hideDatePicker}
+        start={pickerTarget === '' ? null : clockTimeOf(form[pickerTargets[pickerTarget]])}
+        palette={currentTheme}
         dark={isDarkMode}
       />
     </>

@@ -1,3 +1,4 @@
+import { jsonText } from '../../components/valueText';
 import type { JsonValue } from '../../store';
 
 /**
@@ -8,5 +9,6 @@ export function textForm(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  // A list or a record reads as its JSON text, bounded however deep it is nested.
+  return jsonText(value);
 }

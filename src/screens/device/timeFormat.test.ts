@@ -1,5 +1,11 @@
 import { joinDays, parseScheduleDays } from './days';
-import { convert24To12HourFormat, formatPickedTime, isTimeUnset, showTime } from './timeFormat';
+import {
+  clockTimeOf,
+  convert24To12HourFormat,
+  formatPickedTime,
+  isTimeUnset,
+  showTime,
+} from './timeFormat';
 
 describe('convert24To12HourFormat', () => {
   it.each([
@@ -44,6 +50,22 @@ describe('stored times', () => {
     expect(formatPickedTime(new Date(2024, 0, 1, 0, 5))).toBe('00:05');
     expect(formatPickedTime(new Date(2024, 0, 1, 12, 30))).toBe('12:30');
     expect(formatPickedTime(new Date(2024, 0, 1, 23, 9))).toBe('23:09');
+  });
+});
+
+describe('where the picker opens', () => {
+  it.each([
+    ['00:05', { hours: 0, minutes: 5 }],
+    ['7:30', { hours: 7, minutes: 30 }],
+    ['23:59', { hours: 23, minutes: 59 }],
+    ['--', null],
+    ['', null],
+    ['24:00', null],
+    ['12:60', null],
+    [1230, null],
+    [{ h: 1 }, null],
+  ])('%p opens at %p', (value, start) => {
+    expect(clockTimeOf(value as never)).toEqual(start);
   });
 });
 

@@ -39,3 +39,17 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 export function formatPickedTime(moment: Date): string {
   return `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 }
+
+const storedTime = /^(\d{1,2}):(\d{2})$/;
+
+/** Where the time picker opens for a stored time: its hour and minute, or null if it is none. */
+export function clockTimeOf(
+  value: JsonValue | undefined,
+): { hours: number; minutes: number } | null {
+  if (typeof value !== 'string') return null;
+  const match = storedTime.exec(value.trim());
+  if (!match) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  return hours < 24 && minutes < 60 ? { hours, minutes } : null;
+}

@@ -1,5 +1,6 @@
 import type { DeviceContextValue } from '../../device';
 import type { confirmDestructive, Notices } from '../../platform';
+import { LINK_DOWN_TAG } from '../../platform/notices';
 import {
   callEndpoint,
   endpoints,
@@ -117,7 +118,13 @@ export async function registerDevice(
   }
 
   view.setBusy(false);
-  deps.notices.dialog('DANGER', serverNotResponding, homeTexts.dialogButton);
+  deps.notices.dialog(
+    'DANGER',
+    serverNotResponding,
+    homeTexts.dialogButton,
+    undefined,
+    LINK_DOWN_TAG,
+  );
   if (wasPaired) deps.link.attemptReconnect();
   return 'failed';
 }
