@@ -1,7 +1,8 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { storage } from '../platform/storage';
+import { httpBase } from '../server/config';
 import { paletteFor } from '../theme/colors';
 import { ThemeContext, type ThemeContextValue } from '../theme/context';
 import { Waiting } from './LazyScreen';
@@ -16,6 +17,18 @@ type AppModule = typeof import('./App');
  * the screen the splash hands over to can be drawn at once.
  */
 const loadApp = (): Promise<AppModule> => import('./App');
+
+/**
+ * In a browser, opens the connection to the cloud while the splash shows, so that the first
+ * request after it (the sign-in, the device list) need not set one up.
+ */
+function preconnect(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = httpBase();
+  document.head.appendChild(link);
+}
 
 /** The splash's navigation while no navigator exists yet: it only ever replaces itself. */
 type Handover = { replace: (route: RootRoute) => void };
@@ -42,6 +55,7 @@ export function Boot() {
 
   useEffect(() => {
     let live = true;
+    preconnect();
     loadApp().then(
       (module) => {
         if (live) setApp(module);
