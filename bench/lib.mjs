@@ -1,6 +1,8 @@
 // Shared helpers of the benchmark runners: statistics, free ports, child processes and the
 // result line every runner prints for scripts/bench.mjs.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -180,11 +182,24 @@ export function startChild(
   };
 }
 
-/** Starts the reference cloud in its own process on the given host and ports. */
+/** The broker logins of cloud/credentials.ts (loaded through tsx): deviceLogin(secret, id). */
+export async function brokerLogins() {
+  const { register } = await import('tsx/cjs/api');
+  register();
+  return createRequire(import.meta.url)('../cloud/credentials.ts');
+}
+
+/**
+ * Starts the reference cloud in its own process on the given host and ports, with a fresh
+ * broker secret (mqttSecret: give it to the controllers, see brokerLogins).
+ */
 export async function startCloudProcess({ host, httpPort, wsPort, mqttPort, dbPath, extraEnv }) {
+  const mqttSecret = randomBytes(32).toString('hex');
   const cloud = startChild('cloud/main.ts', {
     env: {
+      ZELVO_MQTT_SECRET: mqttSecret,
       ZELVO_HOST: host,
+      ZELVO_MQTT_HOST: host,
       ZELVO_HTTP_PORT: String(httpPort),
       ZELVO_WS_PORT: String(wsPort),
       ZELVO_MQTT_PORT: String(mqttPort),
@@ -198,7 +213,7 @@ export async function startCloudProcess({ host, httpPort, wsPort, mqttPort, dbPa
     execArgv: (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean),
   });
   await cloud.started;
-  return { ...cloud, mqttUrl: `mqtt://${host}:${mqttPort}` };
+  return { ...cloud, mqttUrl: `mqtt://${host}:${mqttPort}`, mqttSecret };
 }
 
 /** Resident set size of a process in bytes (Linux), or NaN. */

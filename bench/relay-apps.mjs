@@ -74,9 +74,12 @@ async function run({ wsBase, ids, concurrency, connectTimeoutMs }) {
       await sleep(m.ms);
       measuring = false;
       stopping = true;
-      process.send({ type: 'result', latencies, frames, closedUnexpectedly, closeCodes });
       for (const ws of sockets) ws.terminate();
-      setTimeout(() => process.exit(0), 100);
+      // Exit only once the (large) result has left: a busy parent reads it slowly, and an exit
+      // meanwhile would drop it.
+      process.send({ type: 'result', latencies, frames, closedUnexpectedly, closeCodes }, () =>
+        setTimeout(() => process.exit(0), 100),
+      );
     }
   });
 }

@@ -1,11 +1,11 @@
 // Load generator of the relay benchmark: many simulated devices publishing straight to the
-// cloud's broker, a few devices per MQTT connection. Each device announces itself on its
+// cloud's broker, one MQTT connection and login per device, as real controllers connect. Each device announces itself on its
 // status topic and then reports a full telemetry frame once a second, the devices spread
 // evenly over the second. Every frame carries `bench_sent` (monotonic ms) as its first key.
 // Started by bench/relay.mjs with fork(); options come as the first IPC message.
 import { connectAsync } from 'mqtt';
 
-import { nowMs } from './lib.mjs';
+import { brokerLogins, nowMs } from './lib.mjs';
 
 const frameTail = (i) =>
   JSON.stringify({
@@ -46,21 +46,27 @@ const frameTail = (i) =>
     ult_per_under: 70,
   }).slice(1);
 
-async function run({ mqttUrl, ids, perConnection }) {
-  const clients = [];
-  for (let c = 0; c * perConnection < ids.length; c++) {
-    const client = await connectAsync(mqttUrl, {
-      clientId: `bench-load-${process.pid}-${c}`,
-      clean: true,
-      reconnectPeriod: 0,
-      keepalive: 60,
-    });
-    client.on('error', () => {});
-    // Our side sends at once; whatever the broker's side of the connection does is measured.
-    client.stream?.setNoDelay?.(true);
-    clients.push(client);
-  }
-  const clientOf = (i) => clients[Math.floor(i / perConnection)];
+async function run({ mqttUrl, mqttSecret, ids, concurrency = 100 }) {
+  const { deviceLogin } = await brokerLogins();
+  const clients = new Array(ids.length);
+  let nextId = 0;
+  const connectNext = async () => {
+    for (let i = nextId++; i < ids.length; i = nextId++) {
+      const client = await connectAsync(mqttUrl, {
+        clientId: ids[i],
+        ...deviceLogin(mqttSecret, ids[i]),
+        clean: true,
+        reconnectPeriod: 0,
+        keepalive: 60,
+      });
+      client.on('error', () => {});
+      // Our side sends at once; whatever the broker's side of the connection does is measured.
+      client.stream?.setNoDelay?.(true);
+      clients[i] = client;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, connectNext));
+  const clientOf = (i) => clients[i];
   const tails = ids.map((_, i) => frameTail(i));
   // Announce every device; the cloud learns the id from its status.
   await Promise.all(

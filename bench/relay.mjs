@@ -32,7 +32,6 @@ const WARMUP_MS = quick ? 1000 : 3000;
 const WINDOW_MS = quick ? 2000 : 10000;
 /** App sockets per app process: each process stays far below the open-file limit. */
 const SOCKETS_PER_PROCESS = 2500;
-const DEVICES_PER_CONNECTION = 500;
 const SIZE_TIMEOUT_MS = 180_000;
 
 function child(file, options) {
@@ -74,14 +73,16 @@ async function one(size) {
       wsPort,
       mqttPort,
       dbPath: path.join(dir, 'cloud.db'),
+      // Room for every app socket of the run.
+      extraEnv: { ZELVO_SOCKETS_TOTAL: String(size + 100) },
     });
     const rssIdle = await rssOf(cloud.child.pid);
     const ids = Array.from({ length: size }, (_, i) => `LOAD${String(i).padStart(5, '0')}`);
 
     const devices = child('relay-devices.mjs', {
       mqttUrl: cloud.mqttUrl,
+      mqttSecret: cloud.mqttSecret,
       ids,
-      perConnection: DEVICES_PER_CONNECTION,
     });
     procs.push(devices.proc);
     await devices.waitFor('ready');

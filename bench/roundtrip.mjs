@@ -110,7 +110,11 @@ async function main() {
     const cloud = await startCloudProcess({ host: HOST, httpPort, wsPort, mqttPort });
     children.push(cloud);
     const sim = startChild('cloud/simulator/main.ts', {
-      env: { ZELVO_MQTT_URL: cloud.mqttUrl, ZELVO_DEVICE_IDS: DEVICE },
+      env: {
+        ZELVO_MQTT_URL: cloud.mqttUrl,
+        ZELVO_MQTT_SECRET: cloud.mqttSecret,
+        ZELVO_DEVICE_IDS: DEVICE,
+      },
       ready: /\[simulator\] controllers/,
     });
     children.push(sim);

@@ -26,6 +26,7 @@ import {
   row,
   runMain,
   sleep,
+  brokerLogins,
   startCloudProcess,
 } from './lib.mjs';
 
@@ -298,8 +299,13 @@ function telemetryFrame(i) {
 }
 
 /** A device on the broker that reports a full frame every 100 ms while running. */
-async function startFastDevice(mqttUrl) {
-  const client = await connectAsync(mqttUrl, { clientId: 'bench-gauge-device', clean: true });
+async function startFastDevice(cloud) {
+  const { deviceLogin } = await brokerLogins();
+  const client = await connectAsync(cloud.mqttUrl, {
+    clientId: DEVICE,
+    ...deviceLogin(cloud.mqttSecret, DEVICE),
+    clean: true,
+  });
   client.stream?.setNoDelay?.(true);
   await client.publishAsync(`zelvo/${DEVICE}/status`, 'online', { qos: 1, retain: true });
   let i = 0;
@@ -557,7 +563,7 @@ async function main() {
 
     // Gauges: both animate (pumps on, levels moving) while frames arrive at 10 Hz, at full
     // speed and with the CPU slowed; each figure is the median of the runs' p95.
-    device = await startFastDevice(cloud.mqttUrl);
+    device = await startFastDevice(cloud);
     for (const rate of [1, SLOW_CPU_RATE]) {
       const where = {
         home: { p95: [], intervals: [], animated: [] },

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { connectAsync, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import Database from 'better-sqlite3';
 import { withTimeout } from '../test-support/timeouts';
 import type { RunningCloud } from './index';
-import { post, startTestCloud, waitFor, waitUntilKnown } from './testing';
+import { connectController, post, startTestCloud, waitFor, waitUntilKnown } from './testing';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -21,14 +21,24 @@ const account = (email: string, password = digest('secret1')) => ({
 
 describe('HTTP endpoints', () => {
   let cloud: RunningCloud;
-  let controller: MqttClient;
+  const controllers: MqttClient[] = [];
+  const controller = async (deviceId: string) => {
+    const client = await connectController(cloud, deviceId);
+    controllers.push(client);
+    return client;
+  };
 
   before(async () => {
-    cloud = await startTestCloud({ loginMaxFailures: 3, historyLimit: 4, sampleIntervalMs: 0 });
-    controller = await connectAsync(cloud.mqttUrl, { clientId: 'test-controller' });
+    cloud = await startTestCloud({
+      throttle: { login: { freeAttempts: 3, baseDelayMs: 60_000 } },
+      historyLimit: 4,
+      sampleIntervalMs: 0,
+    });
   });
   after(async () => {
-    await withTimeout(controller.endAsync(), 10_000, 'the MQTT client to end');
+    for (const client of controllers) {
+      await withTimeout(client.endAsync(), 10_000, 'the MQTT client to end');
+    }
     await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
   });
 
@@ -186,7 +196,7 @@ describe('HTTP endpoints', () => {
     }
   });
 
-  test('repeated wrong passwords lock the account for a while', async () => {
+  test('repeated logins of one account are slowed down, with a status the app shows as no answer', async () => {
     await post(cloud, '/register', account('lock@example.com'));
     for (let i = 0; i < 3; i++) {
       assert.equal(
@@ -200,11 +210,23 @@ describe('HTTP endpoints', () => {
       password: digest('secret1'),
     });
     assert.equal(reply.status, 429);
+    assert.equal(reply.headers.get('retry-after'), '60');
+    // Another account from the same address is not held up.
+    assert.equal(
+      (await post(cloud, '/login', { email: 'asha@example.com', password: digest('secret1') }))
+        .text,
+      'Login successful!',
+    );
   });
 
   test('device registration knows only ids whose controller has connected', async () => {
     assert.equal((await post(cloud, '/mqtt', { device_id: 'DEV1' })).text, 'Invalid device ID');
-    await controller.publishAsync('zelvo/DEV1/status', 'online', { retain: true, qos: 1 });
+    await (
+      await controller('DEV1')
+    ).publishAsync('zelvo/DEV1/status', 'online', {
+      retain: true,
+      qos: 1,
+    });
     await waitUntilKnown(cloud, 'DEV1');
     const cases: [unknown, number, string?][] = [
       ['DEV1', 200, 'Device registered successfully'],
@@ -238,10 +260,11 @@ describe('HTTP endpoints', () => {
       Date.now() - 25 * 3_600_000,
       0,
     );
-    await controller.publishAsync('zelvo/DEV2/telemetry', report(10, 'OFF'));
-    await controller.publishAsync('zelvo/DEV2/telemetry', JSON.stringify({ status_gpio_19: 'ON' }));
+    const dev2 = await controller('DEV2');
+    await dev2.publishAsync('zelvo/DEV2/telemetry', report(10, 'OFF'));
+    await dev2.publishAsync('zelvo/DEV2/telemetry', JSON.stringify({ status_gpio_19: 'ON' }));
     for (const over of [20, 30, 40])
-      await controller.publishAsync('zelvo/DEV2/telemetry', report(over, 'ON'));
+      await dev2.publishAsync('zelvo/DEV2/telemetry', report(over, 'ON'));
     const samples = await waitFor(async () => {
       const list = JSON.parse(
         (await post(cloud, '/getHistoricalData', { device_id: 'DEV2' })).text,
@@ -336,7 +359,7 @@ describe('stored data', () => {
     let cloud = await startTestCloud({ dbPath });
     try {
       await post(cloud, '/register', account('keep@example.com', password));
-      const controller = await connectAsync(cloud.mqttUrl, { clientId: 'restart-controller' });
+      const controller = await connectController(cloud, 'KEEP1');
       await controller.publishAsync('zelvo/KEEP1/status', 'online', { retain: true, qos: 1 });
       await controller.endAsync();
       await waitUntilKnown(cloud, 'KEEP1');

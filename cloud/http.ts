@@ -5,7 +5,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { CloudOptions, CorsSetting } from './config';
 import { hashPassword, verifyPassword } from './passwords';
-import type { Storage } from './storage';
+import type { Storage, ThrottleDecision, ThrottleRule } from './storage';
 import { isValidDeviceId } from './topics';
 
 export const REPLY = {
@@ -58,8 +58,21 @@ function textFields<K extends Field>(body: unknown, names: readonly K[]): Record
   return out;
 }
 
-function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+/** The account key of an e-mail address: one key for every spelling of the same address. */
+export function emailKey(email: string): string {
+  return email.normalize('NFC').trim().toLowerCase();
+}
+
+/**
+ * Characters no e-mail address or user name may hold, because they are invisible or change
+ * how the text around them looks: controls (C0, DEL, C1), zero-width and joiner characters,
+ * bidirectional controls, the byte order mark, and halves of surrogate pairs standing alone.
+ */
+const HIDDEN_OR_CONTROL =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN_OR_CONTROL.test(text);
 }
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -81,40 +94,18 @@ export function isOriginAllowed(origin: string, cors: CorsSetting): boolean {
   return cors.includes(origin);
 }
 
-/** Counts failed logins per account key within a sliding window. Kept per process. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
-  }
-
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    if (this.failures.size > 10_000) {
-      for (const k of [...this.failures.keys()]) this.recent(k, now);
-    }
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
-
 function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/**
+ * The answer to a throttled request. The app shows "Server not responding. Please try later"
+ * for any status outside 2xx, so no new text reaches the user.
+ */
+function sendThrottled(reply: FastifyReply, decision: ThrottleDecision): FastifyReply {
+  const seconds = decision.allowed ? 1 : Math.max(1, Math.ceil(decision.retryAfterMs / 1000));
+  reply.header('Retry-After', String(seconds));
+  return sendText(reply, 'Too many attempts. Try again later.', 429);
 }
 
 export function buildHttpServer(options: CloudOptions, storage: Storage): FastifyInstance {
@@ -124,11 +115,15 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     bodyLimit: options.limits.bodyBytes,
     forceCloseConnections: true,
     requestTimeout: 30_000,
+    // request.ip: the connection's address, or the client a trusted proxy names.
+    trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
   });
   // Bodies are JSON only. Without a text parser, a form-like text/plain POST (which a browser
   // sends from any page without a preflight) is refused with 415 before any handler runs.
   app.removeContentTypeParser('text/plain');
-  const loginFailures = new FailureCounter(options.loginMaxFailures, options.loginWindowMs);
+  const { throttle } = options;
+  const reserve = (key: string, rule: ThrottleRule) =>
+    storage.reserveAttempt(key, Date.now(), rule);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
@@ -166,16 +161,27 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
   app.post('/login', async (request, reply) => {
     const { email, password } = textFields(request.body, ['email', 'password'] as const);
     const key = emailKey(email);
-    if (loginFailures.blocked(key)) {
-      return sendText(reply, 'Too many failed logins. Try again later.', 429);
-    }
-    const user = await storage.getUser(key);
+    // Each attempt is counted before the password is checked, so that parallel attempts
+    // cannot all pass a check made before any of them has failed.
+    const fromKey = `login-from:${request.ip}`;
+    const accountKey = `login:${key}`;
+    const from = await reserve(fromKey, throttle.loginFrom);
+    if (!from.allowed) return sendThrottled(reply, from);
+    const account = await reserve(accountKey, throttle.login);
+    if (!account.allowed) return sendThrottled(reply, account);
+    // Accounts made before keys were normalised are found under the key they were made with.
+    const legacyKey = email.trim().toLowerCase();
+    const user =
+      (await storage.getUser(key)) ??
+      (legacyKey !== key ? await storage.getUser(legacyKey) : undefined);
     if (!user) return sendText(reply, REPLY.loginUnknownEmail);
     if (!(await verifyPassword(password, user.passwordHash))) {
-      loginFailures.fail(key);
       return sendText(reply, REPLY.loginWrongPassword);
     }
-    loginFailures.clear(key);
+    // The right password: the account starts afresh, and this attempt does not count
+    // against its address.
+    await storage.clearAttempts(accountKey);
+    await storage.releaseAttempt(fromKey);
     return sendText(reply, REPLY.loginOk);
   });
 
@@ -186,8 +192,14 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
       'password',
       'reEnterPassword',
     ] as const);
-    const username = fields.username.trim();
-    const email = fields.email.trim();
+    if (hasHiddenCharacters(fields.username)) {
+      throw new BadRequest('The user name holds a control or invisible character.');
+    }
+    if (hasHiddenCharacters(fields.email)) {
+      throw new BadRequest('The e-mail address holds a control or invisible character.');
+    }
+    const username = fields.username.normalize('NFC').trim();
+    const email = fields.email.normalize('NFC').trim();
     if (username === '') throw new BadRequest('Missing field: username.');
     if (!EMAIL_SHAPE.test(email)) throw new BadRequest('Invalid e-mail address.');
     if (fields.password === '' || fields.password === EMPTY_DIGEST) {
@@ -197,6 +209,8 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
       throw new BadRequest('Password and Re-enter Password do not match.');
     }
     const key = emailKey(email);
+    const from = await reserve(`register-from:${request.ip}`, throttle.registerFrom);
+    if (!from.allowed) return sendThrottled(reply, from);
     if (await storage.getUser(key)) return sendText(reply, REPLY.userExists);
     const passwordHash = await hashPassword(fields.password, options.scryptCost);
     // A second registration of the same e-mail may have won while the hash was computed.

@@ -1,17 +1,22 @@
 // startCloud: the whole reference cloud in one call (storage, broker link, HTTP, WebSocket
 // relay, sample pruning), for the command line, `npm start`, and tests.
 
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { resolveOptions, type CloudOptions, type CloudOptionsInput } from './config';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
+import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from './credentials';
 import { DeviceHub } from './hub';
 import { buildHttpServer } from './http';
 import { startRelay, type Relay } from './relay';
 import { SqliteStorage, type Storage } from './storage';
+import { PostgresStorage, redactDatabaseUrl } from './storage-postgres';
 
 export type { CloudOptions, CloudOptionsInput } from './config';
 export { optionsFromEnv } from './config';
-export { CLOSE_UNKNOWN_DEVICE } from './relay';
+export { CLOSE_DEVICE_FULL, CLOSE_RELAY_FULL, CLOSE_UNKNOWN_DEVICE } from './relay';
+export { deviceLogin } from './credentials';
 export { REPLY } from './http';
 
 export interface RunningCloud {
@@ -19,9 +24,25 @@ export interface RunningCloud {
   wsPort: number;
   /** The broker the cloud uses: the embedded one, or options.mqttUrl. */
   mqttUrl: string;
+  /** Where the data is: the SQLite file, or the PostgreSQL URL without its password. */
+  database: string;
+  /**
+   * The broker secret in use, which gives every controller's login (deviceLogin): for
+   * simulators and tools started beside this cloud.
+   */
+  mqttSecret: string;
   options: CloudOptions;
   storage: Storage;
+  hub: DeviceHub;
   close(): Promise<void>;
+}
+
+/** The broker secret: the setting, its file, or one kept beside the database. */
+export function resolveSecret(options: CloudOptions): string {
+  if (options.mqttSecret) return checkSecret(options.mqttSecret, 'mqttSecret');
+  if (options.mqttSecretFile) return loadOrCreateSecret(options.mqttSecretFile);
+  if (options.dbPath === ':memory:') return randomBytes(32).toString('hex');
+  return loadOrCreateSecret(path.join(path.dirname(path.resolve(options.dbPath)), 'mqtt-secret'));
 }
 
 export async function startCloud(input: CloudOptionsInput = {}): Promise<RunningCloud> {
@@ -39,21 +60,39 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
   };
 
   try {
-    const storage: Storage = new SqliteStorage(options.dbPath);
+    const storage: Storage = options.databaseUrl
+      ? await PostgresStorage.open({
+          url: options.databaseUrl,
+          poolSize: options.databasePoolSize,
+          log,
+        })
+      : new SqliteStorage(options.dbPath);
     closers.push(() => storage.close());
 
+    const mqttSecret = resolveSecret(options);
+    const login: BrokerLogin = {
+      username: options.mqttUsername,
+      password: options.mqttPassword ?? cloudPassword(mqttSecret),
+    };
     let broker: EmbeddedBroker | undefined;
     if (!options.mqttUrl) {
-      broker = await startEmbeddedBroker(options.host, options.mqttPort);
+      broker = await startEmbeddedBroker({
+        host: options.mqttHost,
+        port: options.mqttPort,
+        secret: mqttSecret,
+        cloud: login,
+        maxPacketBytes: options.limits.mqttPacketBytes,
+      });
       closers.push(() => broker!.close());
     }
     const mqttUrl = options.mqttUrl ?? broker!.url;
 
     const hub = await DeviceHub.connect({
       mqttUrl,
+      login,
       storage,
       log,
-      mqttPayloadBytes: options.limits.mqttPayloadBytes,
+      limits: options.limits,
       sampleIntervalMs: options.sampleIntervalMs,
     });
     closers.push(() => hub.close());
@@ -69,15 +108,22 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       hub,
       log,
       maxFrameBytes: options.limits.wsFrameBytes,
-      commandsPerSecond: options.limits.commandsPerSecond,
+      socketsPerDevice: options.limits.socketsPerDevice,
+      socketsTotal: options.limits.socketsTotal,
+      commandDepth: options.limits.telemetryDepth,
+      commandKeys: options.limits.telemetryKeys,
       heartbeatMs: options.wsHeartbeatMs,
     });
     closers.push(() => relay.close());
 
+    const longestForget = Math.max(...Object.values(options.throttle).map((r) => r.forgetAfterMs));
     const prune = () => {
       storage
         .pruneSamples(Date.now() - options.retentionMs)
         .catch((err: Error) => log.error(`pruning samples: ${err.message}`));
+      storage
+        .pruneAttempts(Date.now() - longestForget)
+        .catch((err: Error) => log.error(`pruning throttle entries: ${err.message}`));
     };
     prune();
     const pruneTimer = setInterval(prune, options.pruneIntervalMs);
@@ -89,8 +135,11 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       httpPort,
       wsPort: relay.port,
       mqttUrl,
+      database: options.databaseUrl ? redactDatabaseUrl(options.databaseUrl) : options.dbPath,
+      mqttSecret,
       options,
       storage,
+      hub,
       close: () => (closing ??= closeAll()),
     };
   } catch (err) {

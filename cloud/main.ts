@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud(optionsFromEnv(process.env));
   const { host } = cloud.options;
   console.log(
-    `[cloud] HTTP http://${host}:${cloud.httpPort}  WebSocket ws://${host}:${cloud.wsPort}  broker ${cloud.mqttUrl}`,
+    `[cloud] HTTP http://${host}:${cloud.httpPort}  WebSocket ws://${host}:${cloud.wsPort}  broker ${cloud.mqttUrl}  database ${cloud.database}`,
   );
   let stopping = false;
   // A second signal while stopping ends the process at once.

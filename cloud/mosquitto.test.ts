@@ -1,8 +1,10 @@
-// The relay against a real Mosquitto broker, started here on a free loopback port. Without the
-// binary the test is skipped on a developer machine and fails in CI.
+// The relay and the broker rules against a real Mosquitto, started here on a free loopback port
+// with the configuration scripts/mosquitto-config.mjs writes. Without the binary the test is
+// skipped on a developer machine and fails in CI.
 
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,11 +13,12 @@ import { after, before, describe, test } from 'node:test';
 import { withTimeout } from '../test-support/timeouts';
 import type { RunningCloud } from './index';
 import { startSimulator, type RunningSimulator } from './simulator/index';
-import { checkRelayRoundTrip, startTestCloud, waitFor } from './testing';
+import { checkBrokerRules, checkRelayRoundTrip, startTestCloud, waitFor } from './testing';
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
 const available = fs.existsSync(MOSQUITTO);
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+const MAX_PACKET = 65 * 1024;
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -37,7 +40,7 @@ function canConnect(port: number): Promise<boolean> {
 }
 
 describe(
-  'device relay over Mosquitto',
+  'Mosquitto with the shipped configuration',
   { skip: !available && !inCi && `${MOSQUITTO} not installed` },
   () => {
     let dir: string;
@@ -45,24 +48,53 @@ describe(
     let cloud: RunningCloud | undefined;
     let sim: RunningSimulator | undefined;
     let mqttUrl: string;
+    let log = '';
 
     before(async () => {
       assert.ok(available, `${MOSQUITTO} is needed in CI (apt-get install -y mosquitto)`);
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-mosquitto-'));
+      // Mosquitto started as root reads its files as its own user (--owner below), who has
+      // to pass through this folder.
+      fs.chmodSync(dir, 0o711);
       const port = await freePort();
-      const config = path.join(dir, 'mosquitto.conf');
-      fs.writeFileSync(
-        config,
-        `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`,
-      );
-      broker = spawn(MOSQUITTO, ['-c', config], { stdio: 'ignore' });
+      const secret = randomBytes(32).toString('hex');
+      const out = execFileSync(
+        process.execPath,
+        [
+          path.join(__dirname, '..', 'scripts', 'mosquitto-config.mjs'),
+          '--dir',
+          path.join(dir, 'broker'),
+          '--port',
+          String(port),
+          '--devices',
+          'MOSQ-1,MOSQ-2,ROGUE1',
+          ...(process.getuid?.() === 0 ? ['--owner', 'mosquitto'] : []),
+        ],
+        {
+          env: {
+            ...process.env,
+            ZELVO_MQTT_SECRET: secret,
+            ZELVO_MQTT_PACKET_LIMIT: String(MAX_PACKET),
+          },
+        },
+      ).toString();
+      assert.match(out, /for 3 controller/);
+      const config = path.join(dir, 'broker', 'mosquitto.conf');
+      broker = spawn(MOSQUITTO, ['-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+      broker.stdout!.on('data', (d) => (log += d));
+      broker.stderr!.on('data', (d) => (log += d));
       const exited = new Promise<never>((_, reject) =>
-        broker!.once('exit', (code) => reject(new Error(`mosquitto exited with ${code}`))),
+        broker!.once('exit', (code) => reject(new Error(`mosquitto exited with ${code}: ${log}`))),
       );
       await Promise.race([waitFor(() => canConnect(port), 'mosquitto to listen'), exited]);
       mqttUrl = `mqtt://127.0.0.1:${port}`;
-      cloud = await startTestCloud({ mqttUrl });
-      sim = await startSimulator({ mqttUrl, deviceIds: ['MOSQ-1'], reportIntervalMs: 100 });
+      cloud = await startTestCloud({ mqttUrl, mqttSecret: secret });
+      sim = await startSimulator({
+        mqttUrl,
+        mqttSecret: secret,
+        deviceIds: ['MOSQ-1', 'MOSQ-2'],
+        reportIntervalMs: 100,
+      });
     });
 
     after(async () => {
@@ -79,6 +111,10 @@ describe(
     test('commands and reports travel through the external broker', async () => {
       assert.equal(cloud!.mqttUrl, mqttUrl);
       await checkRelayRoundTrip(cloud!, sim!, 'MOSQ-1');
+    });
+
+    test('nobody gets in without a login, and a controller keeps to its own topics', async () => {
+      await checkBrokerRules(cloud!, sim!, 'ROGUE1', 'MOSQ-2', MAX_PACKET);
     });
   },
 );

@@ -13,6 +13,7 @@ describe('device relay over the embedded broker', () => {
     cloud = await startTestCloud({ limits: { wsFrameBytes: 1024 } });
     sim = await startSimulator({
       mqttUrl: cloud.mqttUrl,
+      mqttSecret: cloud.mqttSecret,
       deviceIds: ['ZELVO0001', 'ZELVO0002', 'CRASH1'],
       reportIntervalMs: 100,
       speed: 60,
@@ -83,13 +84,17 @@ describe('device relay over the embedded broker', () => {
     assert.equal((await binary.closedWithin('the binary frame to close the socket')).code, 1003);
   });
 
-  test('garbage is passed to apps as sent but never reaches a controller', async () => {
+  test('garbage reaches neither the apps nor a controller', async () => {
     const controller = sim.get('ZELVO0002');
     const socket = await AppSocket.open(cloud, '/ZELVO0002');
     try {
-      for (const text of ['not json', '[1,2]', 'null']) controller.sendRaw(text);
-      await waitFor(() => socket.frames.includes('null'), 'the garbage frames');
-      assert.ok(socket.frames.includes('not json') && socket.frames.includes('[1,2]'));
+      const dropped = cloud.hub.dropped;
+      for (const text of ['not json', '[1,2]', 'null', `{"a":${'['.repeat(9)}${']'.repeat(9)}}`])
+        controller.sendRaw(text);
+      controller.sendRaw('{"marker":1}');
+      await waitFor(() => socket.frames.includes('{"marker":1}'), 'the report after the garbage');
+      assert.equal(cloud.hub.dropped - dropped, 4);
+      assert.ok(!socket.frames.some((f) => f === 'null' || f === 'not json' || f === '[1,2]'));
 
       const seen = controller.received.length;
       for (const text of [

@@ -9,16 +9,28 @@
 //   1009  a frame over the size limit (done by ws itself, from maxPayload).
 //   1003  a binary frame: the channel carries JSON text only.
 //   1001  the cloud is shutting down (the app retries).
+//   4429  the device has limits.socketsPerDevice sockets open already (the app retries after
+//         its reconnect delay, and gets in once one of them has closed).
+//   1013  the relay has limits.socketsTotal sockets open already ("try again later"; the app
+//         retries likewise).
+//   1011  the cloud failed while setting the socket up (the app retries).
+// Commands over limits.commandsPerSecond for a device (all its sockets together) are dropped.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Logger } from './config';
-import { isPlainObject, type DeviceHub } from './hub';
+import { parseBoundedObject, isPlainObject, type DeviceHub } from './hub';
 import { isValidDeviceId } from './topics';
 
 export const CLOSE_UNKNOWN_DEVICE = 4404;
+export const CLOSE_DEVICE_FULL = 4429;
+export const CLOSE_RELAY_FULL = 1013;
+export const CLOSE_INTERNAL_ERROR = 1011;
+
+/** Handshakes that may be under way beyond socketsTotal, so that they can be told 1013. */
+const HANDSHAKE_ROOM = 64;
 
 /** An app socket whose unsent data grows past this is dropped rather than buffered on. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -29,7 +41,11 @@ export interface RelayOptions {
   hub: DeviceHub;
   log: Logger;
   maxFrameBytes: number;
-  commandsPerSecond: number;
+  socketsPerDevice: number;
+  socketsTotal: number;
+  /** Deepest nesting and most keys of an app's command. */
+  commandDepth: number;
+  commandKeys: number;
   heartbeatMs: number;
 }
 
@@ -52,13 +68,9 @@ export function deviceIdFromPath(url: string | undefined): string | null {
 }
 
 /** True for the command frames the app sends: {"topic":"command","message":{...}}. */
-export function isCommandText(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isPlainObject(value) && value.topic === 'command' && isPlainObject(value.message);
-  } catch {
-    return false;
-  }
+export function isCommandText(text: string, maxDepth = 8, maxKeys = 256): boolean {
+  const value = parseBoundedObject(text, maxDepth, maxKeys);
+  return value !== null && value.topic === 'command' && isPlainObject(value.message);
 }
 
 export async function startRelay(options: RelayOptions): Promise<Relay> {
@@ -76,8 +88,29 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   /** Sockets whose device lookup is still running. */
   const pending = new Set<Duplex>();
 
-  server.on('upgrade', (request, socket, head) => {
+  /** Open sockets per device id. */
+  const perDevice = new Map<string, number>();
+
+  /** Completes the handshake only to close the socket at once with code. */
+  function refuse(
+    request: http.IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    code: number,
+    reason: string,
+  ): void {
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.on('error', () => {});
+      ws.close(code, reason);
+    });
+  }
+
+  server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (wss.clients.size + pending.size >= options.socketsTotal) {
+      refuse(request, socket, head, CLOSE_RELAY_FULL, 'Too many sockets');
+      return;
+    }
     pending.add(socket);
     const deviceId = deviceIdFromPath(request.url);
     const known = deviceId ? hub.isKnown(deviceId) : Promise.resolve(false);
@@ -89,15 +122,29 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       .then((isKnown) => {
         pending.delete(socket);
         if (socket.destroyed) return;
+        if (!isKnown || !deviceId) {
+          refuse(request, socket, head, CLOSE_UNKNOWN_DEVICE, 'Unknown device');
+          return;
+        }
+        if ((perDevice.get(deviceId) ?? 0) >= options.socketsPerDevice) {
+          refuse(request, socket, head, CLOSE_DEVICE_FULL, 'Too many sockets for this device');
+          return;
+        }
         wss.handleUpgrade(request, socket, head, (ws) => {
-          if (!isKnown || !deviceId) {
-            ws.on('error', () => {});
-            ws.close(CLOSE_UNKNOWN_DEVICE, 'Unknown device');
-            return;
-          }
           wss.emit('connection', ws, request);
-          attach(ws, deviceId);
+          try {
+            attach(ws, deviceId);
+          } catch (err) {
+            log.error(`setting up a socket of ${deviceId}: ${(err as Error).message}`);
+            ws.close(CLOSE_INTERNAL_ERROR, 'Internal error');
+          }
         });
+      })
+      .catch((err: Error) => {
+        // One socket is lost, never the process.
+        log.error(`opening a socket: ${err.message}`);
+        pending.delete(socket);
+        socket.destroy();
       });
   });
 
@@ -106,6 +153,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => {}); // ws closes the socket itself (e.g. 1009 for an oversize frame)
 
+    perDevice.set(deviceId, (perDevice.get(deviceId) ?? 0) + 1);
     const unsubscribe = hub.subscribe(deviceId, (text) => {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -114,28 +162,29 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       }
       ws.send(text);
     });
-    ws.on('close', unsubscribe);
+    ws.on('close', () => {
+      unsubscribe();
+      const left = (perDevice.get(deviceId) ?? 1) - 1;
+      if (left > 0) perDevice.set(deviceId, left);
+      else perDevice.delete(deviceId);
+    });
 
     const snapshot = hub.snapshot(deviceId);
     if (snapshot) ws.send(snapshot);
 
-    let windowStart = 0;
-    let windowCount = 0;
     ws.on('message', (data, isBinary) => {
-      if (isBinary) {
-        ws.close(1003, 'Text frames only');
-        return;
+      try {
+        if (isBinary) {
+          ws.close(1003, 'Text frames only');
+          return;
+        }
+        const text = data.toString();
+        if (!isCommandText(text, options.commandDepth, options.commandKeys)) return;
+        if (hub.sendCommand(deviceId, text) === 'broker-down')
+          log.warn(`command for ${deviceId} dropped: broker link down`);
+      } catch (err) {
+        log.error(`a command of ${deviceId}: ${(err as Error).message}`);
       }
-      const now = Date.now();
-      if (now - windowStart >= 1000) {
-        windowStart = now;
-        windowCount = 0;
-      }
-      if (++windowCount > options.commandsPerSecond) return;
-      const text = data.toString();
-      if (!isCommandText(text)) return;
-      if (!hub.sendCommand(deviceId, text))
-        log.warn(`command for ${deviceId} dropped: broker link down`);
     });
   }
 
@@ -151,6 +200,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   }, options.heartbeatMs);
   heartbeat.unref();
 
+  server.maxConnections = options.socketsTotal + HANDSHAKE_ROOM;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {

@@ -1,34 +1,13 @@
-// A small static file server for the app's web build (dist/): GET and HEAD only, paths kept
-// inside the root (also through symbolic links), and index.html for any path without a file
-// extension that names no file, so that the app's own routes load the app.
+// The static file server for the app's web build (dist/): @fastify/static on fastify, GET and
+// HEAD only, Range requests, no dotfiles, paths kept inside the root (also through symbolic
+// links), time-outs for stalled clients, and index.html for any path without a file extension
+// that names no file, so that the app's own routes load the app.
 
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply } from 'fastify';
 
 export interface StaticServer {
   port: number;
@@ -39,82 +18,95 @@ export interface StaticOptions {
   root: string;
   host: string;
   port: number;
+  /**
+   * A connection that neither sends nor takes a byte for this long is closed (also a client
+   * that stopped reading a download).
+   */
+  idleTimeoutMs?: number;
 }
 
 function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
 }
 
-/** The real path of an existing regular file inside root named by a URL path, or null. */
-async function findFile(root: string, urlPath: string): Promise<string | null> {
+/** False for a path that leads out of root through a symbolic link. */
+function staysInside(root: string, urlPath: string): boolean {
   const candidate = path.resolve(root, '.' + path.posix.normalize('/' + urlPath));
-  if (!isInside(root, candidate)) return null;
+  if (!isInside(root, candidate)) return false;
   try {
-    const real = await fs.promises.realpath(candidate);
-    if (!isInside(root, real)) return null;
-    const stat = await fs.promises.stat(real);
-    return stat.isFile() ? real : null;
+    return isInside(root, fs.realpathSync(candidate));
   } catch {
-    return null;
+    return true; // nothing there: the answer is 404 either way
   }
 }
 
-function send(res: http.ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
+function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
 export async function startStaticServer(options: StaticOptions): Promise<StaticServer> {
   const root = await fs.promises.realpath(options.root);
-
-  const server = http.createServer(async (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      return send(res, 405, 'Method not allowed.');
-    }
-    let urlPath: string;
-    try {
-      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      return send(res, 400, 'Bad path.');
-    }
-    if (urlPath.includes('\0')) return send(res, 400, 'Bad path.');
-
-    let file = await findFile(root, urlPath);
-    if (!file && path.posix.extname(urlPath) === '') file = await findFile(root, 'index.html');
-    if (!file) return send(res, 404, 'Not found.');
-
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat) return send(res, 404, 'Not found.');
-    const ext = path.extname(file).toLowerCase();
-    res.writeHead(200, {
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
-      'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (req.method === 'HEAD') return res.end();
-    const stream = fs.createReadStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+  const idle = options.idleTimeoutMs ?? 30_000;
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: idle,
+    requestTimeout: idle,
+    keepAliveTimeout: 5_000,
+    forceCloseConnections: true,
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
+  await app.register(fastifyStatic, {
+    root,
+    dotfiles: 'ignore',
+    acceptRanges: true,
+    cacheControl: false,
+    index: 'index.html',
+    redirect: false,
+    allowedPath: (pathName) => !pathName.includes('\0') && staysInside(root, pathName),
+    setHeaders(res, filePath) {
+      res.setHeader(
+        'Cache-Control',
+        path.extname(filePath) === '.html' ? 'no-cache' : 'public, max-age=3600',
+      );
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
 
+  app.route({
+    method: ['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '*',
+    handler: async (_request, reply) => {
+      reply.header('Allow', 'GET, HEAD');
+      return sendText(reply, 405, 'Method not allowed.');
+    },
+  });
+
+  // The app's own routes (no file extension) load the app; anything else missing is a 404.
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const isAppRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path.posix.extname(pathname) === '' &&
+      !pathname.split('/').some((part) => part.startsWith('.') || part.startsWith('%2e'));
+    if (isAppRoute && fs.existsSync(path.join(root, 'index.html'))) {
+      return reply.sendFile('index.html');
+    }
+    return sendText(reply, 404, 'Not found.');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 404 || status === 403) return sendText(reply, 404, 'Not found.');
+    if (status >= 400 && status < 500) return sendText(reply, status, 'Bad request.');
+    return sendText(reply, 500, 'Internal server error.');
+  });
+
+  await app.listen({ host: options.host, port: options.port });
   let closing: Promise<void> | undefined;
   return {
-    port: (server.address() as AddressInfo).port,
+    port: (app.server.address() as AddressInfo).port,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      closing ??= app.close();
       return closing;
     },
   };

@@ -1,10 +1,14 @@
 // Persistent storage of the cloud: accounts, known and registered devices, and history samples.
-// Callers see only the Storage interface (asynchronous, so that a networked database such as
-// PostgreSQL can serve it as well); SqliteStorage is the implementation used today.
+// Callers see only the Storage interface, which is asynchronous so that a networked database
+// can serve it: SqliteStorage (embedded, the default) here, PostgresStorage in
+// storage-postgres.ts for several cloud instances sharing one database. Both apply the same
+// migrations (storage-migrations.ts) and decide every rule inside the database, so that
+// instances sharing it give the same answers.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { pendingMigrations, SCHEMA_VERSION_TABLE } from './storage-migrations';
 
 export interface StoredUser {
   username: string;
@@ -13,7 +17,7 @@ export interface StoredUser {
 }
 
 export interface NewUser extends StoredUser {
-  /** Normalised e-mail (trimmed, lower case): the account's unique key. */
+  /** Normalised e-mail (NFC, trimmed, lower case): the account's unique key. */
   emailKey: string;
 }
 
@@ -32,6 +36,57 @@ export interface HistorySample {
 }
 
 export type DeviceRegistration = 'registered' | 'already-registered' | 'unknown';
+
+/**
+ * How attempts of one kind (logins of one account, logins or registrations from one client
+ * address) are slowed down. The first `freeAttempts` pass at once; the attempt that reaches
+ * that number and every later one sets a wait before the next may pass, `baseDelayMs` at first
+ * and doubling with each further attempt up to `maxDelayMs`. A key without attempts for
+ * `forgetAfterMs` starts afresh. Refused attempts are not counted.
+ */
+export interface ThrottleRule {
+  freeAttempts: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  forgetAfterMs: number;
+}
+
+export type ThrottleDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/** Throttle state of one key, as kept by the storage. */
+export interface ThrottleEntry {
+  attempts: number;
+  blockedUntil: number;
+  lastAt: number;
+}
+
+/**
+ * The one throttle rule, shared by every storage: what an entry becomes when an attempt is
+ * asked for at nowMs (undefined entry: none kept). Storages apply it to the kept entry inside
+ * one transaction or row lock, so that parallel attempts, also from several cloud instances,
+ * are counted one after the other.
+ */
+export function throttleStep(
+  entry: ThrottleEntry | undefined,
+  nowMs: number,
+  rule: ThrottleRule,
+): { decision: ThrottleDecision; entry: ThrottleEntry } {
+  let current: ThrottleEntry = entry ?? { attempts: 0, blockedUntil: 0, lastAt: nowMs };
+  if (nowMs - current.lastAt >= rule.forgetAfterMs) {
+    current = { attempts: 0, blockedUntil: 0, lastAt: nowMs };
+  }
+  if (nowMs < current.blockedUntil) {
+    return {
+      decision: { allowed: false, retryAfterMs: current.blockedUntil - nowMs },
+      entry: current,
+    };
+  }
+  const attempts = current.attempts + 1;
+  const over = attempts - rule.freeAttempts;
+  const blockedUntil =
+    over < 0 ? 0 : nowMs + Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(over, 40));
+  return { decision: { allowed: true }, entry: { attempts, blockedUntil, lastAt: nowMs } };
+}
 
 export interface Storage {
   getUser(emailKey: string): Promise<StoredUser | undefined>;
@@ -57,33 +112,38 @@ export interface Storage {
   getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]>;
   /** Deletes samples older than beforeMs; gives how many went. */
   pruneSamples(beforeMs: number): Promise<number>;
+  /**
+   * Throttle state, kept in the database so that it holds across restarts and is shared by
+   * every cloud instance. Keys are short texts such as "login:<e-mail key>" or
+   * "login-from:<address>" (at most a few hundred characters).
+   *
+   * reserveAttempt counts one attempt for key under rule before the attempt is carried out
+   * (throttleStep, applied atomically): an attempt is allowed or refused there, never after the
+   * slow part. Refused attempts change nothing.
+   */
+  reserveAttempt(key: string, nowMs: number, rule: ThrottleRule): Promise<ThrottleDecision>;
+  /** Gives back one attempt counted for key (it turned out not to be a failure). */
+  releaseAttempt(key: string): Promise<void>;
+  /** Forgets every attempt of key (e.g. after the account's right password). */
+  clearAttempts(key: string): Promise<void>;
+  /** Deletes throttle entries whose last attempt was before beforeMs; gives how many went. */
+  pruneAttempts(beforeMs: number): Promise<number>;
+  /**
+   * Counts one command for the device in the clock second of atMs and gives how many were
+   * counted in that second, this one included: the command limit of a device across every
+   * cloud instance that shares the database.
+   */
+  countCommand(deviceId: string, atMs: number): Promise<number>;
   close(): Promise<void>;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id            INTEGER PRIMARY KEY,
-  email_key     TEXT NOT NULL UNIQUE,
-  email         TEXT NOT NULL,
-  username      TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  created_at    INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  device_id     TEXT PRIMARY KEY,
-  first_seen    INTEGER NOT NULL,
-  last_seen     INTEGER NOT NULL,
-  registered_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS samples (
-  id        INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  ts        INTEGER NOT NULL,
-  value     TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS samples_by_device_time ON samples (device_id, ts);
-CREATE INDEX IF NOT EXISTS samples_by_time ON samples (ts);
-`;
+/** The upsert of countCommand (the same text for both storages, positional parameters). */
+export const COUNT_COMMAND_SQL = (p: [string, string]) => `
+  INSERT INTO command_counts (device_id, second, count) VALUES (${p[0]}, ${p[1]}, 1)
+  ON CONFLICT (device_id) DO UPDATE SET
+    count = CASE WHEN command_counts.second = excluded.second THEN command_counts.count + 1 ELSE 1 END,
+    second = excluded.second
+  RETURNING count`;
 
 /** The four values in a fixed key order, so that equal values give equal texts. */
 export function encodeSampleValue(v: SampleValue): string {
@@ -95,21 +155,86 @@ export function encodeSampleValue(v: SampleValue): string {
   });
 }
 
+/** The clock minute of an instant: the unique key of a device's samples. */
+export function sampleMinute(atMs: number): number {
+  return Math.floor(atMs / 60_000);
+}
+
+/**
+ * The newest sample of each device that this process stored or read, so that most reports
+ * skip the database: a report is skipped here only when the database would refuse it too.
+ *
+ * - A report in the minute of a known sample: that minute is taken for good (unique key).
+ * - A report equal to the known newest sample, within the interval: refused by the rule, unless
+ *   another instance has meanwhile stored a different, newer sample. That instance knows its own
+ *   sample as the newest, hears the same report, and stores it; so a report is missed only if
+ *   that instance is gone, and then at most until the interval ends.
+ */
+export class SampleCache {
+  private readonly newest = new Map<string, { ts: number; value: string }>();
+
+  skips(deviceId: string, atMs: number, encoded: string, minIntervalMs: number): boolean {
+    if (minIntervalMs <= 0) return false;
+    const known = this.newest.get(deviceId);
+    if (!known) return false;
+    if (sampleMinute(known.ts) === sampleMinute(atMs)) return true;
+    return known.value === encoded && atMs >= known.ts && atMs - known.ts < minIntervalMs;
+  }
+
+  learn(deviceId: string, ts: number, value: string): void {
+    const known = this.newest.get(deviceId);
+    if (!known || ts >= known.ts) this.newest.set(deviceId, { ts, value });
+  }
+}
+
+// At most one sample per clock minute, by the unique key (device_id, minute): the app labels
+// history points by hour and minute and shows one point per label, so a second sample in the
+// same minute would only push older points out of its window. A report whose values equal the
+// newest stored sample is stored only once minIntervalMs has passed since it. A change made
+// within the minute is recorded in the next minute, since each report is compared with the
+// newest stored one. An interval of 0 stores every report (minute NULL: no key).
+const INSERT_SAMPLE_SQLITE = `
+  INSERT INTO samples (device_id, ts, minute, value)
+  SELECT @deviceId, @atMs, @minute, @value
+  WHERE NOT EXISTS (
+    SELECT 1 FROM (
+      SELECT ts, value FROM samples WHERE device_id = @deviceId ORDER BY ts DESC, id DESC LIMIT 1
+    ) AS newest
+    WHERE @minIntervalMs > 0 AND newest.value = @value AND @atMs - newest.ts < @minIntervalMs
+  )
+  ON CONFLICT (device_id, minute) DO NOTHING`;
+
+/**
+ * Creates the database file readable by its owner only, before SQLite opens it: SQLite gives
+ * its -wal and -shm files the database file's permissions. An existing database, and its
+ * -wal and -shm files, lose any group and other permissions they had.
+ */
+function createPrivateFile(dbPath: string): void {
+  const file = path.resolve(dbPath);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch {
+      // not there (yet)
+    }
+  }
+}
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts;
-  private readonly recordTx;
-  /** The clock minute of the last sample this process stored, per device. */
-  private readonly storedMinute = new Map<string, number>();
+  private readonly cache = new SampleCache();
+  private readonly reserveTx;
 
   constructor(dbPath: string) {
-    if (dbPath !== ':memory:')
-      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    if (dbPath !== ':memory:') createPrivateFile(dbPath);
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.migrate();
     const db = this.db;
     this.stmts = {
       getUser: db.prepare<[string], { username: string; email: string; password_hash: string }>(
@@ -130,10 +255,7 @@ export class SqliteStorage implements Storage {
       registerDevice: db.prepare(
         'UPDATE devices SET registered_at = ? WHERE device_id = ? AND registered_at IS NULL',
       ),
-      lastSample: db.prepare<[string], { ts: number; value: string }>(
-        'SELECT ts, value FROM samples WHERE device_id = ? ORDER BY ts DESC, id DESC LIMIT 1',
-      ),
-      insertSample: db.prepare('INSERT INTO samples (device_id, ts, value) VALUES (?, ?, ?)'),
+      insertSample: db.prepare(INSERT_SAMPLE_SQLITE),
       history: db.prepare<[string, number, number], { ts: number; value: string }>(
         `SELECT ts, value FROM (
            SELECT id, ts, value FROM samples WHERE device_id = ? AND ts >= ?
@@ -141,25 +263,48 @@ export class SqliteStorage implements Storage {
          ) ORDER BY ts ASC, id ASC`,
       ),
       prune: db.prepare('DELETE FROM samples WHERE ts < ?'),
+      getThrottle: db.prepare<[string], ThrottleEntry>(
+        `SELECT attempts, blocked_until AS blockedUntil, last_at AS lastAt
+         FROM throttle WHERE key = ?`,
+      ),
+      putThrottle: db.prepare(
+        `INSERT INTO throttle (key, attempts, blocked_until, last_at)
+         VALUES (@key, @attempts, @blockedUntil, @lastAt)
+         ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts,
+           blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
+      ),
+      releaseThrottle: db.prepare(
+        'UPDATE throttle SET attempts = MAX(attempts - 1, 0) WHERE key = ?',
+      ),
+      clearThrottle: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_at < ?'),
+      countCommand: db.prepare<[string, number], { count: number }>(COUNT_COMMAND_SQL(['?', '?'])),
     };
-    this.recordTx = db.transaction(
-      (deviceId: string, encoded: string, atMs: number, minIntervalMs: number): boolean => {
-        const last = this.stmts.lastSample.get(deviceId);
-        // At most one sample per clock minute: the app labels history points by hour and
-        // minute and shows one point per label, so a second sample in the same minute would
-        // only push older points out of its window. A change made within the minute is
-        // recorded in the next minute, since each report is compared with the last stored one.
-        // An interval of 0 stores every report.
-        if (minIntervalMs === 0) {
-          this.stmts.insertSample.run(deviceId, atMs, encoded);
-          return true;
-        }
-        if (last && Math.floor(last.ts / 60000) === Math.floor(atMs / 60000)) return false;
-        if (last && last.value === encoded && atMs - last.ts < minIntervalMs) return false;
-        this.stmts.insertSample.run(deviceId, atMs, encoded);
-        return true;
+    this.reserveTx = db.transaction(
+      (key: string, nowMs: number, rule: ThrottleRule): ThrottleDecision => {
+        const step = throttleStep(this.stmts.getThrottle.get(key), nowMs, rule);
+        if (step.decision.allowed) this.stmts.putThrottle.run({ key, ...step.entry });
+        return step.decision;
       },
     );
+  }
+
+  /** Applies the missing migrations in one transaction that holds the database's write lock. */
+  private migrate(): void {
+    const db = this.db;
+    db.transaction(() => {
+      db.exec(SCHEMA_VERSION_TABLE);
+      const { version } = db
+        .prepare('SELECT COALESCE(MAX(version), 0) AS version FROM schema_version')
+        .get() as { version: number };
+      const record = db.prepare(
+        'INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)',
+      );
+      for (const migration of pendingMigrations(version)) {
+        db.exec(migration.sqlite);
+        record.run(migration.version, migration.description, Date.now());
+      }
+    }).immediate();
   }
 
   async getUser(emailKey: string): Promise<StoredUser | undefined> {
@@ -199,14 +344,17 @@ export class SqliteStorage implements Storage {
     atMs: number,
     minIntervalMs: number,
   ): Promise<boolean> {
-    // Fast path: once this process has stored a device's sample for a minute, every other
-    // report of that minute is skipped without touching the database. (Another instance
-    // sharing the database can only have stored for this minute as well, or a later one,
-    // which the transaction below then sees.)
-    const minute = Math.floor(atMs / 60_000);
-    if (minIntervalMs > 0 && this.storedMinute.get(deviceId) === minute) return false;
-    const stored = this.recordTx.immediate(deviceId, encodeSampleValue(value), atMs, minIntervalMs);
-    if (stored && minIntervalMs > 0) this.storedMinute.set(deviceId, minute);
+    const encoded = encodeSampleValue(value);
+    if (this.cache.skips(deviceId, atMs, encoded, minIntervalMs)) return false;
+    const stored =
+      this.stmts.insertSample.run({
+        deviceId,
+        atMs,
+        minute: minIntervalMs > 0 ? sampleMinute(atMs) : null,
+        value: encoded,
+        minIntervalMs,
+      }).changes === 1;
+    if (stored && minIntervalMs > 0) this.cache.learn(deviceId, atMs, encoded);
     return stored;
   }
 
@@ -219,6 +367,26 @@ export class SqliteStorage implements Storage {
 
   async pruneSamples(beforeMs: number): Promise<number> {
     return this.stmts.prune.run(beforeMs).changes;
+  }
+
+  async reserveAttempt(key: string, nowMs: number, rule: ThrottleRule): Promise<ThrottleDecision> {
+    return this.reserveTx.immediate(key, nowMs, rule);
+  }
+
+  async releaseAttempt(key: string): Promise<void> {
+    this.stmts.releaseThrottle.run(key);
+  }
+
+  async clearAttempts(key: string): Promise<void> {
+    this.stmts.clearThrottle.run(key);
+  }
+
+  async pruneAttempts(beforeMs: number): Promise<number> {
+    return this.stmts.pruneThrottle.run(beforeMs).changes;
+  }
+
+  async countCommand(deviceId: string, atMs: number): Promise<number> {
+    return this.stmts.countCommand.get(deviceId, Math.floor(atMs / 1000))!.count;
   }
 
   async close(): Promise<void> {

@@ -2,10 +2,12 @@
 // for end-to-end tests and benchmarks of the whole system.
 
 import assert from 'node:assert/strict';
+import { connectAsync, type IClientOptions, type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 import { REPORT_KEYS } from '../test-support/reportKeys';
 import { withTimeout } from '../test-support/timeouts';
 import { silentLogger, type CloudOptionsInput } from './config';
+import { deviceLogin } from './credentials';
 import { startCloud, type RunningCloud } from './index';
 import type { RunningSimulator } from './simulator/index';
 
@@ -23,6 +25,30 @@ export function startTestCloud(options: CloudOptionsInput = {}): Promise<Running
   });
 }
 
+/** Where a cloud answers: a RunningCloud, or the front of several instances. */
+export interface CloudAddress {
+  /** Default 127.0.0.1. */
+  host?: string;
+  httpPort: number;
+  wsPort: number;
+}
+
+const hostOf = (cloud: CloudAddress) => cloud.host ?? '127.0.0.1';
+
+/** An MQTT client logged in as the controller of deviceId on the cloud's broker. */
+export function connectController(
+  cloud: Pick<RunningCloud, 'mqttUrl' | 'mqttSecret'>,
+  deviceId: string,
+  options: IClientOptions = {},
+): Promise<MqttClient> {
+  return connectAsync(cloud.mqttUrl, {
+    clientId: deviceId,
+    ...deviceLogin(cloud.mqttSecret, deviceId),
+    reconnectPeriod: 0,
+    ...options,
+  });
+}
+
 export interface HttpReply {
   status: number;
   text: string;
@@ -31,12 +57,12 @@ export interface HttpReply {
 
 /** POSTs a JSON body (or a raw text with rawBody) to the cloud. */
 export async function post(
-  cloud: RunningCloud,
+  cloud: CloudAddress,
   path: string,
   body: unknown,
   init: { rawBody?: string; headers?: Record<string, string> } = {},
 ): Promise<HttpReply> {
-  const response = await fetch(`http://127.0.0.1:${cloud.httpPort}${path}`, {
+  const response = await fetch(`http://${hostOf(cloud)}:${cloud.httpPort}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...init.headers },
     body: init.rawBody ?? JSON.stringify(body),
@@ -79,8 +105,8 @@ export class AppSocket {
   }
 
   /** Opens the socket; resolves once it is open, or closed by the server. */
-  static async open(cloud: RunningCloud, path: string): Promise<AppSocket> {
-    const socket = new AppSocket(new WebSocket(`ws://127.0.0.1:${cloud.wsPort}${path}`));
+  static async open(cloud: CloudAddress, path: string): Promise<AppSocket> {
+    const socket = new AppSocket(new WebSocket(`ws://${hostOf(cloud)}:${cloud.wsPort}${path}`));
     await withTimeout(
       new Promise<void>((resolve, reject) => {
         socket.ws.once('open', () => resolve());
@@ -187,4 +213,114 @@ export async function checkRelayRoundTrip(
     await first.close();
     await second.close();
   }
+}
+
+/** Resolves with the error a connection attempt ends in, or fails if it connects. */
+async function refusedConnection(url: string, options: IClientOptions): Promise<Error> {
+  try {
+    const client = await connectAsync(url, {
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      ...options,
+    });
+    await client.endAsync(true);
+  } catch (err) {
+    return err as Error;
+  }
+  throw new Error(`the broker let ${JSON.stringify(options.username ?? 'an anonymous client')} in`);
+}
+
+/**
+ * The broker's rules, checked from outside on the broker a cloud uses: nobody gets in without
+ * the right password; a controller can neither read nor write another device's topics, nor
+ * "#" or "$SYS"; a packet over maxPacketBytes ends the connection. `own` must be free for a
+ * test controller, `other` the id of a running controller that the cloud relays.
+ */
+export async function checkBrokerRules(
+  cloud: RunningCloud,
+  sim: RunningSimulator,
+  own: string,
+  other: string,
+  maxPacketBytes: number,
+): Promise<void> {
+  const url = cloud.mqttUrl;
+  for (const options of [
+    { clientId: own },
+    { clientId: own, username: own, password: 'wrong' },
+    { clientId: own, username: other, password: deviceLogin(cloud.mqttSecret, own).password },
+    { clientId: 'x', username: cloud.options.mqttUsername, password: 'wrong' },
+  ]) {
+    const err = await refusedConnection(url, options);
+    assert.match(err.message, /authori[sz]ed|user ?name|password|refused/i, err.message);
+  }
+
+  // Listening: while the other device reports and is sent a command, nothing of it arrives.
+  const rogue = await connectController(cloud, own);
+  const seen: string[] = [];
+  rogue.on('message', (topic) => seen.push(topic));
+  rogue.on('error', () => {});
+  const app = await AppSocket.open(cloud, `/${other}`);
+  try {
+    // A broker may refuse such a subscription (0x80) or take it and deliver nothing: either
+    // way nothing of another device arrives. Its own command topic is granted.
+    for (const filter of [
+      '#',
+      '$SYS/#',
+      'zelvo/+/telemetry',
+      `zelvo/${other}/command`,
+      `zelvo/${other}/telemetry`,
+    ]) {
+      await rogue.subscribeAsync(filter).catch(() => undefined);
+    }
+    const [granted] = await rogue.subscribeAsync(`zelvo/${own}/command`);
+    assert.notEqual(granted.qos, 128, 'own command topic');
+    const mark = app.frames.length;
+    app.sendCommand({ updated_tries: 3 });
+    await app.waitForObject((f) => f.status_param_UGtries_start === 3, 'the other reply', mark);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(seen, [], 'the rogue controller saw other topics');
+    assert.ok(rogue.connected, 'the rogue controller was still listening');
+  } finally {
+    await rogue.endAsync(true);
+  }
+
+  // Writing: forged reports, status and commands of the other device, and the status of an
+  // invented one. One connection per message: a broker may end the connection at the first.
+  try {
+    const forged = [
+      [`zelvo/${other}/telemetry`, '{"forged":1}'],
+      [`zelvo/${other}/status`, 'offline'],
+      [`zelvo/${other}/command`, '{"topic":"command","message":{"set_board":"stop"}}'],
+      ['zelvo/GHOST1/status', 'online'],
+    ];
+    const mark = app.frames.length;
+    for (const [topic, text] of forged) {
+      const forger = await connectController(cloud, own);
+      forger.on('error', () => {});
+      await Promise.race([
+        forger.publishAsync(topic, text, { qos: 1 }).catch(() => undefined),
+        new Promise((r) => setTimeout(r, 500)),
+      ]);
+      await forger.endAsync(true);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const later = app.frames.slice(mark);
+    assert.ok(!later.some((f) => f.includes('forged')), 'forged telemetry relayed');
+    assert.ok(!later.some((f) => f.includes('"online":false')), 'forged status relayed');
+    assert.equal(await cloud.storage.isKnownDevice('GHOST1'), false, 'forged device known');
+    assert.ok(
+      !sim.get(other).received.some((t) => t.includes('set_board')),
+      'forged command reached the other controller',
+    );
+  } finally {
+    await app.close();
+  }
+
+  // A packet over the limit ends the connection.
+  const big = await connectController(cloud, own);
+  big.on('error', () => {});
+  const closed = new Promise<void>((resolve) => big.once('close', () => resolve()));
+  big.publish(`zelvo/${own}/telemetry`, Buffer.alloc(maxPacketBytes + 1, 0x20), { qos: 0 });
+  await closed;
+  await big.endAsync(true);
 }

@@ -286,10 +286,14 @@ e2e('garbage frames from the controller break nothing and raise no notice', asyn
   ];
   for (const frame of frames) s.device.sendRaw(frame);
   s.device.sendRaw(Buffer.from([0xff, 0xfe, 0x00, 0x7b]));
+  // The cloud passes on JSON objects only (and drops the rest where it enters); the objects
+  // with wrong keys and kinds reach the page.
+  const objects = frames.filter((f) => f.startsWith('{') && f.endsWith('}'));
   await eventually(
-    () => frames.every((f) => sockets.received.includes(f)),
-    'every garbage frame to reach the page',
+    () => objects.every((f) => sockets.received.includes(f)),
+    'every garbage object to reach the page',
   );
+  assert.ok(!sockets.received.includes('not json at all'), 'non-JSON passed on');
 
   // The next real reports put everything right; nothing was announced; nothing crashed.
   await levelsFollowDevice(s, large);

@@ -17,7 +17,12 @@ import {
 } from 'playwright-core';
 
 import { silentLogger, type CloudOptionsInput } from '../cloud/config';
-import { startCloud, type RunningCloud } from '../cloud/index';
+import { startCloud } from '../cloud/index';
+import {
+  startBackingServices,
+  startScaledCloud,
+  type BackingServices,
+} from '../cloud/services/scaled';
 import { startSimulator, type RunningSimulator, type SimController } from '../cloud/simulator';
 import type { SimStateInit } from '../cloud/simulator/model';
 import { startStaticServer, type StaticServer } from '../cloud/static';
@@ -32,6 +37,11 @@ export const artifactsDir = path.resolve(root, process.env.ZELVO_E2E_ARTIFACTS |
 export const HTTP_PORT = 7000;
 export const WS_PORT = 7001;
 export const DEVICE_ID = 'ZELVO0001';
+/**
+ * ZELVO_E2E_INSTANCES=N runs every test against the scaled-out cloud instead: N instances on a
+ * PostgreSQL cluster and Mosquitto of the test's own, behind nginx on the ports 7000 and 7001.
+ */
+export const INSTANCES = Number(process.env.ZELVO_E2E_INSTANCES || 0);
 
 /** A Monday morning, local time: outside the default peak window and supply windows. */
 export const SIM_START = '2026-01-05T10:00:00';
@@ -154,7 +164,9 @@ export interface StackOptions {
 
 /** One running system plus one browser page. */
 export class Stack {
-  cloud?: RunningCloud;
+  cloud?: { mqttUrl: string; mqttSecret: string; close(): Promise<void> };
+  /** PostgreSQL and Mosquitto of the scaled-out cloud: kept while the instances stop and start. */
+  private services?: BackingServices;
   sim?: RunningSimulator;
   readonly console: string[] = [];
   /** What the page has been told over its device sockets: every JSON object frame, merged. */
@@ -220,6 +232,7 @@ export class Stack {
         await stack.startCloud();
         stack.sim = await startSimulator({
           mqttUrl: stack.cloud!.mqttUrl,
+          mqttSecret: stack.cloud!.mqttSecret,
           deviceIds: [DEVICE_ID],
           speed: options.speed ?? 1,
           reportIntervalMs: options.reportIntervalMs ?? 500,
@@ -236,6 +249,20 @@ export class Stack {
 
   /** Starts the cloud (again): same database file, same broker port, so state survives. */
   async startCloud(): Promise<void> {
+    if (INSTANCES > 0) {
+      if (this.options.cloud)
+        throw new Error('cloud options are not passed to scaled-out instances');
+      this.services ??= await startBackingServices(host, { deviceIds: [DEVICE_ID] });
+      this.cloud = await startScaledCloud({
+        host,
+        instances: INSTANCES,
+        httpPort: HTTP_PORT,
+        wsPort: WS_PORT,
+        services: this.services,
+        cloudEnv: { ZELVO_CORS_ORIGINS: this.origin, ZELVO_SAMPLE_INTERVAL_MS: '0' },
+      });
+      return;
+    }
     this.cloud = await startCloud({
       host,
       httpPort: HTTP_PORT,
@@ -341,6 +368,7 @@ export class Stack {
     await stop('the browser context to close', () => this.context.close());
     await stop('the simulator to stop', () => this.sim?.close());
     await stop('the cloud to stop', () => this.stopCloud());
+    await stop('PostgreSQL and Mosquitto to stop', () => this.services?.close());
     await stop('the web server to stop', () => this.web.close());
     fs.rmSync(this.tmp, { recursive: true, force: true });
   }

@@ -63,6 +63,7 @@ async function start(address: string, tmp: string): Promise<Started> {
       ZELVO_HOST: address,
       ZELVO_WEB_DIR: webDir,
       ZELVO_WEB_PORT: String(webPort),
+      ZELVO_MQTT_HOST: address,
       ZELVO_MQTT_PORT: String(await freePort(address)),
       ZELVO_DB: path.join(tmp, `${address}.db`),
       EXPO_PUBLIC_SERVER_HOST: '',

@@ -27,6 +27,7 @@ const benchmarks = [
   { name: 'history', file: 'bench/history.ts', tsx: true, timeoutS: 300 },
   { name: 'roundtrip', file: 'bench/roundtrip.mjs', timeoutS: 180 },
   { name: 'relay', file: 'bench/relay.mjs', timeoutS: 900 },
+  { name: 'relay-scaled', file: 'bench/relay-scaled.ts', tsx: true, timeoutS: 600 },
   { name: 'web', file: 'bench/web.mjs', timeoutS: 900 },
 ];
 

@@ -5,11 +5,20 @@
 //    current build settings (recorded in dist/.zelvo-build.json when it was built).
 // 2. Starts the cloud (HTTP, device WebSocket relay, embedded MQTT broker, SQLite under data/).
 // 3. Starts the simulated controller(s) on the cloud's broker.
-// 4. Serves dist/ (index.html for the app's routes).
+// 4. Serves dist/ with @fastify/static (index.html for the app's routes).
 // Ctrl-C (SIGINT) or SIGTERM stops everything.
 //
+// Scaled out (npm run start:scaled, or ZELVO_INSTANCES=N): step 2 starts instead a throwaway
+// PostgreSQL cluster and Mosquitto in a temporary folder, N cloud instances (each its own
+// process) sharing both, and nginx in front of them on ZELVO_HOST's ports 7000 and 7001.
+// Everything, the database included, is removed again when it stops. Needs Debian's
+// postgresql, mosquitto and nginx (see cloud/services/).
+//
 // Settings (environment variables):
-//   ZELVO_HOST            address every server binds to            127.0.0.1
+//   ZELVO_HOST            address the cloud's HTTP and WebSocket servers and the web app
+//                         bind to (the broker has ZELVO_MQTT_HOST)  127.0.0.1
+//   ZELVO_INSTANCES       cloud instances behind a proxy (also --instances=N); unset: one
+//                         embedded cloud with SQLite and its own broker
 //   ZELVO_HTTP_PORT       cloud HTTP port                           7000
 //   ZELVO_WS_PORT         cloud device WebSocket port               7001
 //                         (the app is built for 7000 and 7001: change these only for tests)
@@ -19,7 +28,17 @@
 //   ZELVO_DB              SQLite database file                      data/zelvo.db
 //   ZELVO_MQTT_URL        use this broker (e.g. a Mosquitto at mqtt://127.0.0.1:1883)
 //                         instead of the embedded one               (unset)
+//   ZELVO_MQTT_HOST       address of the embedded broker            127.0.0.1
 //   ZELVO_MQTT_PORT       port of the embedded broker               1883
+//   ZELVO_MQTT_SECRET, ZELVO_MQTT_SECRET_FILE
+//                         the broker secret every broker login is derived from; by default
+//                         data/mqtt-secret, made on first start (the simulator gets it too)
+//   ZELVO_MQTT_USERNAME, ZELVO_MQTT_PASSWORD
+//                         the cloud's own broker login     zelvo.cloud / derived
+//   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_TOTAL, ZELVO_COMMANDS_PER_SECOND,
+//   ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT, ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS,
+//   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS
+//                         caps and throttles of the cloud (see README and cloud/config.ts)
 //   ZELVO_CORS_ORIGINS    '*', 'loopback' or a comma list of origins allowed to call the
 //                         HTTP endpoints from a browser             loopback
 //   ZELVO_DEVICE_IDS      simulated controllers, comma list         ZELVO0001
@@ -45,6 +64,18 @@ const env = process.env;
 const host = env.ZELVO_HOST || '127.0.0.1';
 const webPort = portSetting('ZELVO_WEB_PORT', 8081);
 const webDir = path.resolve(root, env.ZELVO_WEB_DIR || 'dist');
+const instancesArg = process.argv.find((a) => a.startsWith('--instances='));
+const instances = countSetting(
+  instancesArg ? '--instances' : 'ZELVO_INSTANCES',
+  instancesArg ? instancesArg.slice('--instances='.length) : env.ZELVO_INSTANCES,
+);
+
+function countSetting(name, text) {
+  if (text === undefined || text === '') return 0;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 32) fail(`${name} must be 1 to 32, got "${text}"`);
+  return n;
+}
 
 function portSetting(name, fallback) {
   const text = env[name];
@@ -182,21 +213,50 @@ async function main() {
   register();
   const require = createRequire(import.meta.url);
   const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
-  const { startSimulator } = require('../cloud/simulator/index.ts');
+  const { startSimulator, DEFAULT_DEVICE_ID } = require('../cloud/simulator/index.ts');
   const { simulatorOptionsFromEnv } = require('../cloud/simulator/settings.ts');
   const { startStaticServer } = require('../cloud/static.ts');
+  const { startScaledCloud } = require('../cloud/services/scaled.ts');
+  const { redactDatabaseUrl } = require('../cloud/storage-postgres.ts');
 
   try {
     const cloudOptions = optionsFromEnv(env);
-    const cloud = await startCloud({
-      ...cloudOptions,
-      host,
-      dbPath: cloudOptions.dbPath
-        ? path.resolve(root, cloudOptions.dbPath)
-        : path.join(root, 'data', 'zelvo.db'),
-    });
-    running.push(cloud);
-    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl));
+    let cloud;
+    if (instances > 0) {
+      console.log(
+        `[start] starting PostgreSQL, Mosquitto, ${instances} cloud instance(s) and nginx ...`,
+      );
+      const simIds = simulatorOptionsFromEnv(env, '').deviceIds ?? [DEFAULT_DEVICE_ID];
+      const scaled = await startScaledCloud({
+        host,
+        instances,
+        deviceIds: simIds,
+        httpPort: cloudOptions.httpPort ?? 7000,
+        wsPort: cloudOptions.wsPort ?? 7001,
+        echo: (line) => console.log(line),
+      });
+      running.push(scaled);
+      cloud = {
+        httpPort: scaled.httpPort,
+        wsPort: scaled.wsPort,
+        mqttUrl: scaled.mqttUrl,
+        mqttSecret: scaled.mqttSecret,
+        database: `${redactDatabaseUrl(scaled.services.postgres.url)} (throwaway: removed on stop)`,
+        behind: scaled.instances
+          .map((i) => `${i.name} http://${i.host}:${i.httpPort} ws://${i.host}:${i.wsPort}`)
+          .join(', '),
+      };
+    } else {
+      cloud = await startCloud({
+        ...cloudOptions,
+        host,
+        dbPath: cloudOptions.dbPath
+          ? path.resolve(root, cloudOptions.dbPath)
+          : path.join(root, 'data', 'zelvo.db'),
+      });
+      running.push(cloud);
+    }
+    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl, cloud.mqttSecret));
     running.push(sim);
     let web;
     if (haveWebApp) {
@@ -207,8 +267,9 @@ async function main() {
     console.log('');
     console.log(`  Cloud HTTP      http://${shown}:${cloud.httpPort}`);
     console.log(`  Device relay    ws://${shown}:${cloud.wsPort}`);
+    if (cloud.behind) console.log(`  Behind nginx    ${cloud.behind}`);
     console.log(`  MQTT broker     ${cloud.mqttUrl}`);
-    console.log(`  Database        ${cloud.options.dbPath}`);
+    console.log(`  Database        ${cloud.database}`);
     console.log(`  Device id       ${sim.controllers.map((c) => c.deviceId).join(', ')}`);
     console.log(
       web

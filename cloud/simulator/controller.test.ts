@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { connectAsync, type MqttClient } from 'mqtt';
+import { randomBytes } from 'node:crypto';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../broker';
+import { CLOUD_MQTT_USERNAME, cloudPassword, devicePassword } from '../credentials';
 import { withTimeout } from '../../test-support/timeouts';
 import { REPORT_KEYS } from '../../test-support/reportKeys';
 import { waitFor } from '../testing';
@@ -11,11 +13,21 @@ let broker: EmbeddedBroker;
 let observer: MqttClient;
 const seen: { topic: string; text: string }[] = [];
 
+const secret = randomBytes(16).toString('hex');
+const cloud = { username: CLOUD_MQTT_USERNAME, password: cloudPassword(secret) };
+
 before(async () => {
-  broker = await startEmbeddedBroker('127.0.0.1', 0);
-  observer = await connectAsync(broker.url, { clientId: 'observer' });
+  broker = await startEmbeddedBroker({
+    host: '127.0.0.1',
+    port: 0,
+    secret,
+    cloud,
+    maxPacketBytes: 65536,
+  });
+  // Watches as the cloud does.
+  observer = await connectAsync(broker.url, { clientId: 'observer', ...cloud });
   observer.on('message', (topic, payload) => seen.push({ topic, text: payload.toString() }));
-  await observer.subscribeAsync('zelvo/#');
+  await observer.subscribeAsync(['zelvo/+/telemetry', 'zelvo/+/status']);
 });
 after(async () => {
   await withTimeout(observer.endAsync(), 10_000, 'the MQTT observer to end');
@@ -44,6 +56,7 @@ test('a command is answered at once with its setting and whatever it changed', a
   const c = new SimController({
     deviceId: 'CMD1',
     mqttUrl: broker.url,
+    mqttPassword: devicePassword(secret, 'CMD1'),
     reportIntervalMs: 60_000,
     startTime: '2024-01-01T19:00:00Z',
     initialState: { utcOffsetMinutes: 0, ohWaterCm: 10, settings: { peakEnabled: false } },

@@ -20,6 +20,11 @@ import {
 export interface ControllerOptions {
   deviceId: string;
   mqttUrl: string;
+  /**
+   * The controller's broker password (its user name is its device id); see
+   * devicePassword in ../credentials.ts. Absent: it connects without logging in.
+   */
+  mqttPassword?: string;
   /** Simulated milliseconds per real millisecond. */
   speed?: number;
   /** Real milliseconds between full reports. */
@@ -75,7 +80,11 @@ export class SimController {
 
   async start(): Promise<void> {
     const client = await connectAsync(this.options.mqttUrl, {
-      clientId: `zelvo-sim-${this.deviceId}`,
+      // A controller's client id is its device id, which is also its user name on the broker.
+      clientId: this.deviceId,
+      ...(this.options.mqttPassword === undefined
+        ? {}
+        : { username: this.deviceId, password: this.options.mqttPassword }),
       clean: true,
       keepalive: 15,
       reconnectPeriod: 1000,

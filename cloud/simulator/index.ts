@@ -1,5 +1,6 @@
 // startSimulator: one or more simulated controllers on a broker.
 
+import { devicePassword } from '../credentials';
 import { SimController, type ControllerOptions } from './controller';
 import type { SimStateInit } from './model';
 
@@ -10,6 +11,11 @@ export const DEFAULT_DEVICE_ID = 'ZELVO0001';
 
 export interface SimulatorOptions {
   mqttUrl: string;
+  /**
+   * The broker secret (a running cloud's mqttSecret): gives each controller its login. Absent:
+   * the controllers connect without logging in, which only an open broker accepts.
+   */
+  mqttSecret?: string;
   deviceIds?: string[];
   speed?: number;
   reportIntervalMs?: number;
@@ -37,6 +43,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       new SimController({
         deviceId,
         mqttUrl: options.mqttUrl,
+        mqttPassword:
+          options.mqttSecret === undefined
+            ? undefined
+            : devicePassword(options.mqttSecret, deviceId),
         speed: options.speed,
         reportIntervalMs: options.reportIntervalMs,
         tickMs: options.tickMs,

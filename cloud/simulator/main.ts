@@ -2,13 +2,23 @@
 //   ZELVO_MQTT_URL=mqtt://127.0.0.1:1883 node --import tsx cloud/simulator/main.ts
 // Settings: ZELVO_MQTT_URL (default mqtt://127.0.0.1:1883), ZELVO_DEVICE_IDS (comma list,
 // default ZELVO0001), ZELVO_SIM_SPEED (simulated seconds per real second, default 1),
-// ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO).
+// ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO),
+// ZELVO_MQTT_SECRET or ZELVO_MQTT_SECRET_FILE (the broker secret that gives each controller its
+// login; the local system's is data/mqtt-secret).
 
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadOrCreateSecret } from '../credentials';
 import { simulatorOptionsFromEnv } from './settings';
 import { startSimulator } from './index';
 
 async function main(): Promise<void> {
-  const options = simulatorOptionsFromEnv(process.env, 'mqtt://127.0.0.1:1883');
+  const localSecret = path.join(process.cwd(), 'data', 'mqtt-secret');
+  const options = simulatorOptionsFromEnv(
+    process.env,
+    'mqtt://127.0.0.1:1883',
+    fs.existsSync(localSecret) ? loadOrCreateSecret(localSecret) : undefined,
+  );
   const sim = await startSimulator(options);
   console.log(
     `[simulator] controllers ${sim.controllers.map((c) => c.deviceId).join(', ')} on ${options.mqttUrl}`,

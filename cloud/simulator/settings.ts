@@ -1,9 +1,21 @@
 // Simulator settings from ZELVO_* environment variables.
 
+import { secretFromEnv } from '../credentials';
 import type { SimulatorOptions } from './index';
 
-export function simulatorOptionsFromEnv(env: NodeJS.ProcessEnv, mqttUrl: string): SimulatorOptions {
-  const options: SimulatorOptions = { mqttUrl: env.ZELVO_MQTT_URL || mqttUrl };
+/**
+ * mqttUrl and mqttSecret are the defaults for ZELVO_MQTT_URL and for ZELVO_MQTT_SECRET /
+ * ZELVO_MQTT_SECRET_FILE (the broker secret that gives each controller its login).
+ */
+export function simulatorOptionsFromEnv(
+  env: NodeJS.ProcessEnv,
+  mqttUrl: string,
+  mqttSecret?: string,
+): SimulatorOptions {
+  const options: SimulatorOptions = {
+    mqttUrl: env.ZELVO_MQTT_URL || mqttUrl,
+    mqttSecret: secretFromEnv(env) ?? mqttSecret,
+  };
   if (env.ZELVO_DEVICE_IDS) {
     options.deviceIds = env.ZELVO_DEVICE_IDS.split(',')
       .map((s) => s.trim())

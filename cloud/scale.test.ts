@@ -1,0 +1,280 @@
+// Two cloud instances on one PostgreSQL and one Mosquitto, behind nginx, each instance its own
+// process; the app talks to the front only, the simulated controllers to the broker. Without
+// PostgreSQL, Mosquitto or nginx the test is skipped on a developer machine and fails in CI.
+
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { findPostgresBin } from './services/postgres';
+import { MOSQUITTO } from './services/mosquitto';
+import { NGINX } from './services/proxy';
+import { startScaledCloud, type ScaledCloud } from './services/scaled';
+import { startSimulator, type RunningSimulator } from './simulator/index';
+import { AppSocket, post, waitFor, type CloudAddress } from './testing';
+
+const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+const missing = [
+  !findPostgresBin() && 'postgresql',
+  !fs.existsSync(MOSQUITTO) && 'mosquitto',
+  !fs.existsSync(NGINX) && 'nginx',
+].filter(Boolean);
+const HOST = '127.0.0.1';
+const DEVICES = ['SCALE-1', 'SCALE-2', 'SCALE-3', 'SCALE-4', 'SCALE-5', 'SCALE-6'];
+
+const COMMANDS_PER_SECOND = 6;
+
+const text = (r: { status: number; text: string }) => (r.status === 200 ? r.text : `${r.status}`);
+
+/** What the app does to (re)connect: register the device, then open its socket. */
+async function connectApp(front: CloudAddress, deviceId: string): Promise<AppSocket> {
+  const reply = await post(front, '/mqtt', { device_id: deviceId });
+  assert.match(text(reply), /^Device (registered successfully|already registered)$/);
+  const socket = await AppSocket.open(front, `/${deviceId}`);
+  assert.equal(socket.ws.readyState, socket.ws.OPEN, 'the socket stays open');
+  return socket;
+}
+
+/** A setting changed through the socket comes back from the controller. */
+async function roundTrip(socket: AppSocket, peakStart: string): Promise<void> {
+  const from = socket.objects.length;
+  socket.sendCommand({
+    updated_PTEnabled: true,
+    updated_PTthresholdmax: peakStart,
+    updated_PTthresholdmin: '08:15',
+  });
+  await socket.waitForObject(
+    (f) => f.status_param_PTthresholdmax_start === peakStart,
+    `peak start ${peakStart}`,
+    from,
+  );
+}
+
+describe(
+  'two cloud instances behind nginx',
+  { skip: missing.length > 0 && !inCi && `not installed: ${missing.join(', ')}` },
+  () => {
+    let scaled: ScaledCloud;
+    let sim: RunningSimulator;
+    let front: CloudAddress;
+
+    before(async () => {
+      assert.deepEqual(missing, [], `needed in CI: apt-get install -y ${missing.join(' ')}`);
+      scaled = await startScaledCloud({
+        host: HOST,
+        instances: 2,
+        httpPort: 0,
+        wsPort: 0,
+        deviceIds: DEVICES,
+        // Every request here comes from one address; accounts are throttled after 3 attempts.
+        cloudEnv: {
+          ZELVO_REGISTRATIONS_PER_ADDRESS: '1000',
+          ZELVO_LOGIN_ATTEMPTS: '3',
+          ZELVO_COMMANDS_PER_SECOND: String(COMMANDS_PER_SECOND),
+        },
+      });
+      front = { host: HOST, httpPort: scaled.httpPort, wsPort: scaled.wsPort };
+      sim = await startSimulator({
+        mqttUrl: scaled.mqttUrl,
+        mqttSecret: scaled.mqttSecret,
+        deviceIds: DEVICES,
+        reportIntervalMs: 200,
+      });
+    });
+
+    after(async () => {
+      await sim?.close();
+      await scaled?.close();
+    });
+
+    test('accounts, commands and history through the front, from either instance', async () => {
+      const account = {
+        username: 'Ada',
+        email: 'ada@example.com',
+        password: 'p',
+        reEnterPassword: 'p',
+      };
+      assert.equal(text(await post(front, '/register', account)), 'User registered successfully!');
+      for (const instance of scaled.instances) {
+        assert.equal(
+          text(await post(instance, '/login', { email: account.email, password: 'p' })),
+          'Login successful!',
+          instance.name,
+        );
+      }
+      // The login throttle is one state in the database: attempts on any instance count.
+      const eve = {
+        username: 'Eve',
+        email: 'eve@example.com',
+        password: 'p',
+        reEnterPassword: 'p',
+      };
+      assert.equal(text(await post(front, '/register', eve)), 'User registered successfully!');
+      const guesses = [scaled.instances[0], scaled.instances[1], front, scaled.instances[0]];
+      const answers = [];
+      for (const at of guesses) {
+        answers.push(text(await post(at, '/login', { email: eve.email, password: 'wrong' })));
+      }
+      assert.deepEqual(answers, [
+        'Invalid username or password.',
+        'Invalid username or password.',
+        'Invalid username or password.',
+        '429',
+      ]);
+      await waitFor(
+        async () =>
+          text(await post(front, '/mqtt', { device_id: 'SCALE-1' })) !== 'Invalid device ID',
+        'the controller to be known',
+      );
+      // least_conn: two sockets of one device land on the two instances; each one's command
+      // reaches the controller and the answer reaches both.
+      const sockets = [await connectApp(front, 'SCALE-1'), await connectApp(front, 'SCALE-1')];
+      try {
+        sockets[0].sendCommand({ set_board: 'start' });
+        const full = await sockets[0].waitForObject(
+          (f) => 'firmware_version' in f,
+          'a full report',
+        );
+        assert.equal(Object.keys(full).length, 35);
+        for (const [i, peak] of [
+          [0, '06:10'],
+          [1, '06:20'],
+        ] as const) {
+          const mark = sockets.map((s) => s.objects.length);
+          sockets[i].sendCommand({
+            updated_PTEnabled: true,
+            updated_PTthresholdmax: peak,
+            updated_PTthresholdmin: '08:15',
+          });
+          for (const [j, s] of sockets.entries()) {
+            await s.waitForObject(
+              (f) => f.status_param_PTthresholdmax_start === peak,
+              `${peak} on socket ${j}`,
+              mark[j],
+            );
+          }
+        }
+        assert.equal(sim.get('SCALE-1').state.settings.peakStart, '06:20');
+        const histories = await waitFor(async () => {
+          const all = await Promise.all(
+            scaled.instances.map(
+              async (i) =>
+                JSON.parse(
+                  (await post(i, '/getHistoricalData', { device_id: 'SCALE-1' })).text,
+                ) as unknown[],
+            ),
+          );
+          return all[0].length > 0 && all;
+        }, 'history');
+        assert.deepEqual(histories[1], histories[0], 'both instances read the same history');
+
+        // A burst through both instances at once, early in a clock second: the controller gets
+        // the device's limit, not the limit of each instance.
+        const direct = await Promise.all(
+          scaled.instances.map((i) => AppSocket.open(i, '/SCALE-1')),
+        );
+        const controller = sim.get('SCALE-1');
+        await new Promise((r) => setTimeout(r, 1000)); // the commands above are a second old
+        const before = controller.received.length;
+        await waitFor(() => Date.now() % 1000 < 100, 'the start of a second');
+        for (let n = 0; n < COMMANDS_PER_SECOND; n++) {
+          for (const s of direct) s.sendCommand({ updated_tries: (n % 5) + 1 });
+        }
+        await new Promise((r) => setTimeout(r, 1500));
+        const burst = controller.received.slice(before).filter((c) => c.includes('updated_tries'));
+        assert.equal(burst.length, COMMANDS_PER_SECOND);
+        await Promise.all(direct.map((s) => s.close()));
+      } finally {
+        await Promise.all(sockets.map((s) => s.close()));
+      }
+    });
+
+    test('kill -9 of one instance mid-session: the app is live again through the other, nothing acknowledged is lost', async () => {
+      for (const id of DEVICES) {
+        await waitFor(
+          async () => text(await post(front, '/mqtt', { device_id: id })) !== 'Invalid device ID',
+          `${id} known`,
+        );
+      }
+      const sockets = await Promise.all(
+        ['SCALE-2', 'SCALE-2', 'SCALE-2', 'SCALE-2'].map((id) => connectApp(front, id)),
+      );
+      await Promise.all(sockets.map((s) => roundTrip(s, '05:00')));
+
+      // Accounts and pairings stream in through the front while cloud-1 is killed.
+      const acknowledged = { accounts: [] as string[], pairings: [] as string[] };
+      let failures = 0;
+      const writes = (async () => {
+        for (let n = 0; n < 60; n++) {
+          const email = `user${n}@example.com`;
+          const r = await post(front, '/register', {
+            username: `u${n}`,
+            email,
+            password: 'p',
+            reEnterPassword: 'p',
+          }).catch(() => undefined);
+          if (r && text(r) === 'User registered successfully!') acknowledged.accounts.push(email);
+          else failures++;
+          const id = DEVICES[2 + (n % 4)];
+          if (n < 4) {
+            const p = await post(front, '/mqtt', { device_id: id }).catch(() => undefined);
+            if (p && text(p) === 'Device registered successfully') acknowledged.pairings.push(id);
+          }
+        }
+      })();
+      await waitFor(() => acknowledged.accounts.length >= 10, 'the first writes');
+      const [victim, survivor] = scaled.instances;
+      await victim.kill();
+      await writes;
+
+      // The sockets that were on cloud-1 closed abnormally; the others stay live.
+      const closed = await waitFor(async () => {
+        await new Promise((r) => setTimeout(r, 200));
+        return sockets.filter((s) => s.ws.readyState === s.ws.CLOSED);
+      }, 'the sockets of the killed instance to close');
+      assert.ok(
+        closed.length >= 1 && closed.length < sockets.length,
+        `${closed.length} of ${sockets.length} closed`,
+      );
+      for (const s of closed) assert.equal((await s.closed).code, 1006);
+
+      // The app reconnects the way it does after such a close, and lands on the survivor.
+      const again = await connectApp(front, 'SCALE-2');
+      const snapshot = await again.waitForObject((f) => 'online' in f, 'the snapshot');
+      assert.equal(snapshot.online, true, 'the device is still online');
+      await roundTrip(again, '05:30');
+      for (const s of sockets.filter((s) => !closed.includes(s))) {
+        await s.waitForObject(
+          (f) => f.status_param_PTthresholdmax_start === '05:30',
+          'the change on a live socket',
+        );
+      }
+
+      // Every account and pairing that was acknowledged is there, read through the survivor.
+      assert.ok(acknowledged.accounts.length >= 10);
+      for (const email of acknowledged.accounts) {
+        assert.equal(
+          text(await post(survivor, '/login', { email, password: 'p' })),
+          'Login successful!',
+          email,
+        );
+      }
+      for (const id of acknowledged.pairings) {
+        assert.equal(
+          text(await post(front, '/mqtt', { device_id: id })),
+          'Device already registered',
+          id,
+        );
+      }
+      assert.equal(
+        text(await post(front, '/login', { email: 'ada@example.com', password: 'p' })),
+        'Login successful!',
+      );
+      assert.ok(failures <= 5, `${failures} writes failed around the kill`);
+
+      // Device status stays right with one instance gone: the controller leaving is seen.
+      await sim.get('SCALE-2').crash();
+      await again.waitForObject((f) => f.online === false, 'offline');
+      await Promise.all([again, ...sockets].map((s) => s.close()));
+    });
+  },
+);
