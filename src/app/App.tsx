@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -17,24 +17,20 @@ import { NoticeHost, onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
 import { store } from '../store';
 import { ThemeProvider, useTheme } from '../theme';
+import { BottomTab } from './BottomTab';
 import { documentTitle } from './documentTitle';
-import { lazyScreen } from './LazyScreen';
 import { silenceLogging, underTestRunner } from './logging';
 import { RemoteNotification } from './RemoteNotification';
-import type { AuthStackParamList, RootStackParamList } from './routes';
+import type { AuthStackParamList, RootRoute, RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
 // When this code is loaded: the store above exists already, and diagnostic logging goes.
 if (!underTestRunner()) silenceLogging();
 
-/** The name the root component is registered under (the manifest's `name`). */
-export const registeredName = 'Zelvo';
-
-// Everything behind the sign-in (tabs, dashboard, device, history and settings screens) is
-// one chunk fetched when the main tabs are first shown; the start-up bundle holds only the
-// shell and the sign-in screens. One chunk, because modules that several lazy chunks share
-// go to a common chunk that the browser loads at start.
-const BottomTab = lazyScreen(() => import('./BottomTab').then((m) => m.BottomTab));
+// This module and everything it uses (the sign-in stack, the main tabs and their screens)
+// is one chunk, fetched by the first bundle (./Boot) while the splash shows. One chunk,
+// because modules that several lazy chunks share go to a common chunk that the browser
+// loads at start.
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
@@ -62,10 +58,11 @@ function Auth() {
   );
 }
 
-export function RootStackNavigator() {
+/** The root stack; it opens on the splash unless the first bundle has shown it already. */
+export function RootStackNavigator({ initialRouteName = 'SplashScreen' }: HandoverProps) {
   return (
     <RootStack.Navigator
-      initialRouteName="SplashScreen"
+      initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false }}
       screenLayout={boundedScreen}
     >
@@ -77,7 +74,7 @@ export function RootStackNavigator() {
 }
 
 /** The navigation container, drawn in the active palette so no screen flashes another colour. */
-function Navigation() {
+function Navigation({ initialRouteName }: HandoverProps) {
   const { currentTheme, isDarkMode } = useTheme();
   const theme = useMemo<NavigationTheme>(() => {
     const base = isDarkMode ? DarkTheme : DefaultTheme;
@@ -96,18 +93,21 @@ function Navigation() {
   return (
     <NavigationContainer theme={theme} documentTitle={{ formatter: documentTitle }}>
       <RemoteNotification />
-      <RootStackNavigator />
+      <RootStackNavigator initialRouteName={initialRouteName} />
     </NavigationContainer>
   );
 }
 
+/** What the first bundle hands over: the screen its splash chose and the stored theme mode. */
+type HandoverProps = { initialRouteName?: RootRoute; themeMode?: string };
+
 /** The provider nesting below the store, outermost first. */
-export function App() {
+export function App({ initialRouteName, themeMode }: HandoverProps) {
   return (
     <NoticeHost>
-      <ThemeProvider>
+      <ThemeProvider initialMode={themeMode}>
         <VariableProvider>
-          <Navigation />
+          <Navigation initialRouteName={initialRouteName} />
         </VariableProvider>
       </ThemeProvider>
     </NoticeHost>
@@ -139,7 +139,7 @@ function Frame({ children }: { children: React.ReactNode }) {
 }
 
 /** The registered root: makes the store available to everything below it, then shows App. */
-export function Root() {
+export function Root({ initialRouteName, themeMode }: HandoverProps) {
   const [ended, setEnded] = useState(false);
   useEffect(() => onAppExit(() => setEnded(true)), []);
   if (ended) return <Closed />;
@@ -147,16 +147,12 @@ export function Root() {
     <SafeAreaProvider>
       <Provider store={store}>
         <Frame>
-          <App />
+          <App initialRouteName={initialRouteName} themeMode={themeMode} />
         </Frame>
       </Provider>
     </SafeAreaProvider>
   );
 }
-
-// The platform's own start-up registers the root as "main" (index.ts); it is registered
-// under the app's name as well, for hosts that start it by that name.
-AppRegistry.registerComponent(registeredName, () => Root);
 
 export default Root;
 

@@ -4,8 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { BrandLogo } from '../assets/brand-logo';
 import { screen } from '../components/metrics';
-import { storage } from '../platform';
-import { useTheme } from '../theme';
+import { storage } from '../platform/storage';
+import { useTheme } from '../theme/context';
 import type { RootStackParamList } from './routes';
 
 export const splashDelayMs = 2000;

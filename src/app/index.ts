@@ -1,4 +1,5 @@
-export { App, Root, RootStackNavigator, registeredName } from './App';
+export { App, Root, RootStackNavigator } from './App';
+export { Boot } from './Boot';
 export { BottomTab, HomeStackNavigator } from './BottomTab';
 export { TopTabNav } from './TopTabNav';
 export { SplashScreen, splashDelayMs } from './SplashScreen';

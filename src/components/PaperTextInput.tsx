@@ -1,4 +1,4 @@
-import React, { useState, type ComponentProps } from 'react';
+import React, { useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -50,6 +50,14 @@ export function PaperTextInput({
   const tint = currentTheme.tint;
   const labelColor = isCard ? currentTheme.labelColorInCard : currentTheme.labelColor;
 
+  // The same label element from one drawing to the next while its text and colour stay:
+  // Paper's field resets its placeholder state in an effect whenever the label changes, and
+  // a new element each time made every redraw of a form commit twice.
+  const labelNode = useMemo(
+    () => <Text style={{ color: labelColor }}>{label}</Text>,
+    [label, labelColor],
+  );
+
   const handleChange = (next: string) => {
     setText(next);
     onChangeText?.(next);
@@ -58,7 +66,7 @@ export function PaperTextInput({
   return (
     <TextInput
       mode="flat"
-      label={<Text style={{ color: labelColor }}>{label}</Text>}
+      label={labelNode}
       accessibilityLabel={label}
       testID={`field-${label}`}
       value={initialValue !== undefined ? initialValue : text}

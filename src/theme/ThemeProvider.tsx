@@ -39,10 +39,19 @@ export async function loadPreferences(
   }
 }
 
-/** Gives every screen below it the active palette, the dark flag and the mode switch. */
-export function ThemeProvider({ children }: { children: ReactNode }) {
+/**
+ * Gives every screen below it the active palette, the dark flag and the mode switch.
+ * `initialMode` is a mode read already (by the splash), drawn until the preferences load.
+ */
+export function ThemeProvider({
+  children,
+  initialMode = '',
+}: {
+  children: ReactNode;
+  initialMode?: string;
+}) {
   const dispatch = useDispatch();
-  const [mode, setMode] = useState('');
+  const [mode, setMode] = useState(initialMode);
 
   useEffect(() => {
     let live = true;
