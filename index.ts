@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
+import { Boot } from './src/app/Boot';
+import { startServiceWorker } from './src/platform/serviceWorker';
 
-registerRootComponent(App);
+// The first bundle: the splash, and the rest of the app loading meanwhile.
+registerRootComponent(Boot);
+startServiceWorker();

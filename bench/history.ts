@@ -1,11 +1,6 @@
 // The four history series shaped from 1e3 to 1e6 samples, against one plain pass over the
 // same array, in the same rounds.
-import {
-  formatStatusGpio19,
-  formatStatusGpio23,
-  formatUltPerOver,
-  formatUltPerUnder,
-} from '../src/screens/history/shaping';
+import { formatUltPerOver, shapeHistory } from '../src/screens/history/shaping';
 import { emit, median, quick, row, runMain } from './lib.mjs';
 
 type Sample = {
@@ -55,14 +50,14 @@ function samples(n: number): Sample[] {
 
 let sink = 0;
 
+/** The four series as the History tab shapes them from one reply. */
 function shapeAll(list: Sample[]): void {
-  const series = [
-    formatUltPerOver(list),
-    formatUltPerUnder(list),
-    formatStatusGpio19(list),
-    formatStatusGpio23(list),
-  ];
-  for (const s of series) sink += s.length;
+  const series = shapeHistory(list);
+  sink +=
+    series.overhead.length +
+    series.underground.length +
+    series.overheadPump.length +
+    series.undergroundPump.length;
 }
 
 function plainPass(list: Sample[]): void {

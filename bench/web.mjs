@@ -7,7 +7,7 @@
 // 127.0.0.1, an origin the cloud accepts by default.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,10 +34,14 @@ const APP_DIR = path.join(repoRoot, 'dist-bench');
 const EMPTY_DIR = path.join(repoRoot, 'dist-bench-empty');
 const EMPTY_PROJECT = path.join(repoRoot, 'bench', 'empty-app');
 const SPLASH_MS = 2000;
-const INITIAL_JS_TARGET_KB = 450;
+const INITIAL_JS_TARGET_KB = 250;
+const PAYLOAD_TARGET_KB = 1200;
+const AFTER_SPLASH_TARGET_MS = 50;
 const START_RUNS = quick ? 2 : 7;
 const FRAME_WINDOW_MS = quick ? 1000 : 6000;
-const FRAME_RUNS = quick ? 1 : 3;
+const FRAME_RUNS = quick ? 1 : 7;
+/** Chromium's CPU slowed this many times, as on a low-end phone (DevTools protocol). */
+const SLOW_CPU_RATE = 4;
 const DEVICE = 'BENCHGAUGE';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -108,6 +112,7 @@ function sizes(dir) {
     initialRaw: sum(initial, raw),
     initialCount: initial.length,
     jsGzip: sum(js, gz),
+    jsRaw: sum(js, raw),
     jsCount: js.length,
     fontsRaw: sum(fonts, raw),
     fontsCount: fonts.length,
@@ -317,7 +322,14 @@ async function startFastDevice(cloud) {
   };
 }
 
-async function gaugeRun(browser, appUrl, idleUrl) {
+/** Slows the page's CPU `rate` times through the DevTools protocol (1: full speed). */
+async function throttle(context, page, rate) {
+  if (rate === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -335,6 +347,7 @@ async function gaugeRun(browser, appUrl, idleUrl) {
     await gauges.nth(1).waitFor({ state: 'visible', timeout: 30000 });
     const count = await gauges.count();
     if (count !== 2) throw new Error(`expected two gauges on the home card, found ${count}`);
+    await throttle(context, page, rate);
     // Telemetry must be moving the gauges: their labels change between two looks.
     const labels = () => gauges.allTextContents().then((t) => t.join('|'));
     const first = await labels();
@@ -344,10 +357,25 @@ async function gaugeRun(browser, appUrl, idleUrl) {
       changed = (await labels()) !== first;
     }
     if (!changed) throw new Error(`gauge labels stayed "${first}" while telemetry was sent`);
+    // BENCH_PROFILE=<folder>: a CPU profile of the page while the home card is measured.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     const home = await frameIntervals(page, FRAME_WINDOW_MS, '[data-testid="tank-gauge"]');
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(
+        path.join(process.env.BENCH_PROFILE, `gauges-home-${rate}x-${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    }
     // BENCH_SHOTS=<folder> keeps a picture of what was measured.
     if (process.env.BENCH_SHOTS) {
-      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'gauges-home.png') });
+      await page.screenshot({
+        path: path.join(process.env.BENCH_SHOTS, `gauges-home-${rate}x.png`),
+      });
     }
 
     // The Device tab: the same card in its large look, 220 units per gauge.
@@ -361,11 +389,14 @@ async function gaugeRun(browser, appUrl, idleUrl) {
       '[data-testid="tank-card-large"] [data-testid="tank-gauge"]',
     );
     if (process.env.BENCH_SHOTS) {
-      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'gauges-device-tab.png') });
+      await page.screenshot({
+        path: path.join(process.env.BENCH_SHOTS, `gauges-device-tab-${rate}x.png`),
+      });
     }
 
     const idle = await context.newPage();
     await idle.goto(idleUrl, { waitUntil: 'load' });
+    await throttle(context, idle, rate);
     await page.close();
     await sleep(300);
     const base = await frameIntervals(idle, FRAME_WINDOW_MS);
@@ -429,8 +460,10 @@ async function main() {
       unit: 'KB',
       baseline: kb(empty.totalRaw),
       baselineName: 'empty react-native-web page',
-      target: '-',
-      note: `${kb(app.totalGzip).toFixed(0)} KB gzip`,
+      // The whole payload as the server sends it (no compression), fonts and images included.
+      target: `<= ${PAYLOAD_TARGET_KB} KB`,
+      met: kb(app.totalRaw) <= PAYLOAD_TARGET_KB,
+      note: `${kb(app.totalGzip).toFixed(0)} KB gzip; JS ${kb(app.jsRaw).toFixed(0)} KB, fonts ${kb(app.fontsRaw).toFixed(0)} KB, other ${kb(app.totalRaw - app.jsRaw - app.fontsRaw).toFixed(0)} KB`,
     }),
   );
 
@@ -475,17 +508,22 @@ async function main() {
     const emptyStarts = [];
     let appJs = 0;
     const splashes = [];
+    const afterSplash = [];
     for (let i = 0; i < START_RUNS; i++) {
       const e = await timeToField(browser, emptyUrl);
       const a = await timeToField(browser, appUrl);
       emptyStarts.push(e.readyMs);
       appStarts.push(a.readyMs - SPLASH_MS);
       appJs = a.jsBytes;
-      if (a.splashMs !== null)
-        splashes.push({ splash: a.splashMs, after: a.readyMs - a.splashMs - SPLASH_MS });
+      if (a.splashMs === null) throw new Error('the splash was never on screen');
+      splashes.push(a.splashMs);
+      afterSplash.push(a.readyMs - a.splashMs - SPLASH_MS);
     }
     const startMs = median(appStarts);
     const emptyMs = median(emptyStarts);
+    const splashMs = median(splashes);
+    const afterMs = median(afterSplash);
+    const runs = (list) => list.map((v) => v.toFixed(0)).join('/');
     rows.push(
       row({
         id: 'web-start',
@@ -497,49 +535,77 @@ async function main() {
         baselineName: 'empty react-native-web page',
         target: '<= 1.5x',
         met: startMs / emptyMs <= 1.5,
-        note: `${
-          splashes.length
-            ? `splash on screen at ${median(splashes.map((x) => x.splash)).toFixed(0)} ms, login ${median(splashes.map((x) => x.after)).toFixed(0)} ms after its 2000 ms; `
-            : ''
-        }runs ${appStarts.map((v) => v.toFixed(0)).join('/')} vs ${emptyStarts.map((v) => v.toFixed(0)).join('/')} ms; ${(appJs / 1024).toFixed(0)} KB JS fetched before the login`,
+        note: `runs ${runs(appStarts)} vs ${runs(emptyStarts)} ms; ${(appJs / 1024).toFixed(0)} KB JS fetched before the login`,
+      }),
+      row({
+        id: 'web-splash',
+        figure: 'Web start: splash on screen',
+        size: `median of ${START_RUNS}`,
+        value: splashMs,
+        unit: 'ms',
+        baseline: emptyMs,
+        baselineName: 'empty react-native-web page (field on screen)',
+        target: '<= 1.5x',
+        met: splashMs / emptyMs <= 1.5,
+        note: `from navigation start; runs ${runs(splashes)} vs ${runs(emptyStarts)} ms`,
+      }),
+      row({
+        id: 'web-after-splash',
+        figure: "Web start: login takes typing after the splash's 2000 ms",
+        size: `median of ${START_RUNS}`,
+        value: afterMs,
+        unit: 'ms',
+        target: `<= ${AFTER_SPLASH_TARGET_MS} ms`,
+        met: afterMs <= AFTER_SPLASH_TARGET_MS,
+        note: `runs ${runs(afterSplash)} ms`,
       }),
     );
 
-    // Gauges: both animate (pumps on, levels moving) while frames arrive at 10 Hz.
+    // Gauges: both animate (pumps on, levels moving) while frames arrive at 10 Hz, at full
+    // speed and with the CPU slowed; each figure is the median of the runs' p95.
     device = await startFastDevice(cloud);
-    const where = { home: { intervals: [], animated: [] }, tab: { intervals: [], animated: [] } };
-    const idleIntervals = [];
-    for (let i = 0; i < FRAME_RUNS; i++) {
-      const r = await gaugeRun(browser, appUrl, `${emptyUrl}__idle.html`);
-      for (const k of ['home', 'tab']) {
-        if (r[k].gauges !== 2) throw new Error(`expected two gauges (${k}), found ${r[k].gauges}`);
-        where[k].intervals.push(...r[k].intervals);
-        where[k].animated.push(r[k].animated);
+    for (const rate of [1, SLOW_CPU_RATE]) {
+      const where = {
+        home: { p95: [], intervals: [], animated: [] },
+        tab: { p95: [], intervals: [], animated: [] },
+      };
+      const idle = { p95: [], intervals: [] };
+      for (let i = 0; i < FRAME_RUNS; i++) {
+        const r = await gaugeRun(browser, appUrl, `${emptyUrl}__idle.html`, rate);
+        for (const k of ['home', 'tab']) {
+          if (r[k].gauges !== 2)
+            throw new Error(`expected two gauges (${k}), found ${r[k].gauges}`);
+          where[k].p95.push(percentile(r[k].intervals, 95));
+          where[k].intervals.push(...r[k].intervals);
+          where[k].animated.push(r[k].animated);
+        }
+        idle.p95.push(percentile(r.base, 95));
+        idle.intervals.push(...r.base);
       }
-      idleIntervals.push(...r.base);
-    }
-    const b95 = percentile(idleIntervals, 95);
-    for (const [k, label] of [
-      ['home', 'home card'],
-      ['tab', 'Device tab'],
-    ]) {
-      const intervals = where[k].intervals;
-      const p95 = percentile(intervals, 95);
-      const long = intervals.filter((v) => v > 17.5).length;
-      rows.push(
-        row({
-          id: `gauges-${k}`,
-          figure: `Gauges: frame interval p95, ${label}`,
-          size: `${intervals.length} frames`,
-          value: p95,
-          unit: 'ms',
-          baseline: b95,
-          baselineName: 'requestAnimationFrame, idle page',
-          target: 'p95 <= 17.5 ms, <= 1.1x',
-          met: p95 <= 17.5 && p95 / b95 <= 1.1,
-          note: `median ${median(intervals).toFixed(1)} vs ${median(idleIntervals).toFixed(1)} ms, p99 ${percentile(intervals, 99).toFixed(1)} ms, ${long} frames over 17.5 ms; each gauge redrawn in at least ${(Math.min(...where[k].animated) * 100).toFixed(0)}% of frames; telemetry every 100 ms, both pumps on`,
-        }),
-      );
+      const b95 = median(idle.p95);
+      const slow = rate === 1 ? '' : `, CPU ${rate}x slower`;
+      for (const [k, label] of [
+        ['home', 'home card'],
+        ['tab', 'Device tab'],
+      ]) {
+        const intervals = where[k].intervals;
+        const p95 = median(where[k].p95);
+        const long = intervals.filter((v) => v > 17.5).length;
+        rows.push(
+          row({
+            id: `gauges-${k}${rate === 1 ? '' : `-cpu${rate}x`}`,
+            figure: `Gauges: frame interval p95, ${label}${slow}`,
+            size: `median of ${FRAME_RUNS}, ${intervals.length} frames`,
+            value: p95,
+            unit: 'ms',
+            baseline: b95,
+            baselineName: `requestAnimationFrame, idle page${slow}`,
+            target: 'p95 <= 17.5 ms, <= 1.1x',
+            met: p95 <= 17.5 && p95 / b95 <= 1.1,
+            note: `runs ${where[k].p95.map((v) => v.toFixed(1)).join('/')} vs ${idle.p95.map((v) => v.toFixed(1)).join('/')} ms; median ${median(intervals).toFixed(1)} vs ${median(idle.intervals).toFixed(1)} ms, p99 ${percentile(intervals, 99).toFixed(1)} ms, ${long} frames over 17.5 ms; each gauge redrawn in at least ${(Math.min(...where[k].animated) * 100).toFixed(0)}% of frames; telemetry every 100 ms, both pumps on`,
+          }),
+        );
+      }
     }
   } finally {
     await device?.stop().catch(() => undefined);

@@ -160,6 +160,14 @@ export interface StackOptions {
   /** Start no cloud (the test puts its own server on the ports). */
   noCloud?: boolean;
   cloud?: CloudOptionsInput;
+  /** Let the page run service workers (blocked by default, so each test starts clean). */
+  serviceWorkers?: boolean;
+  /** Serve this folder instead of the suite's web build. */
+  webRoot?: string;
+  /** Keep the controllers' settings in a state file, as `npm start` does. */
+  simStateFile?: boolean;
+  /** The browser window's size (default: a phone's). */
+  viewport?: { width: number; height: number };
 }
 
 /** One running system plus one browser page. */
@@ -177,7 +185,7 @@ export class Stack {
     readonly page: Page,
     private readonly tmp: string,
     private readonly mqttPort: number,
-    private readonly options: StackOptions,
+    readonly options: StackOptions,
   ) {}
 
   get origin(): string {
@@ -191,10 +199,10 @@ export class Stack {
 
   static async start(browser: Browser, options: StackOptions = {}): Promise<Stack> {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
-    const web = await startStaticServer({ root: webDir, host, port: 0 });
+    const web = await startStaticServer({ root: options.webRoot ?? webDir, host, port: 0 });
     const context = await browser.newContext({
-      viewport: VIEWPORT,
-      serviceWorkers: 'block',
+      viewport: options.viewport ?? VIEWPORT,
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
       // The simulator's clock texts are in this process's zone; the browser reads them in its own.
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
       locale: 'en-US',
@@ -230,15 +238,7 @@ export class Stack {
     try {
       if (!options.noCloud) {
         await stack.startCloud();
-        stack.sim = await startSimulator({
-          mqttUrl: stack.cloud!.mqttUrl,
-          mqttSecret: stack.cloud!.mqttSecret,
-          deviceIds: [DEVICE_ID],
-          speed: options.speed ?? 1,
-          reportIntervalMs: options.reportIntervalMs ?? 500,
-          startTime: SIM_START,
-          initialState: options.initialState,
-        });
+        await stack.startSimulator();
       }
     } catch (err) {
       await stack.close();
@@ -275,6 +275,29 @@ export class Stack {
       log: silentLogger,
       ...this.options.cloud,
     });
+  }
+
+  async startSimulator(): Promise<void> {
+    const { options } = this;
+    this.sim = await startSimulator({
+      mqttUrl: this.cloud!.mqttUrl,
+      mqttSecret: this.cloud!.mqttSecret,
+      deviceIds: [DEVICE_ID],
+      speed: options.speed ?? 1,
+      reportIntervalMs: options.reportIntervalMs ?? 500,
+      startTime: SIM_START,
+      initialState: options.initialState,
+      stateFile: options.simStateFile ? path.join(this.tmp, 'simulator.json') : undefined,
+    });
+  }
+
+  /** Stops the simulator and the cloud and starts both again, as a restart of `npm start`. */
+  async restartSystem(): Promise<void> {
+    await this.sim?.close();
+    this.sim = undefined;
+    await this.stopCloud();
+    await this.startCloud();
+    await this.startSimulator();
   }
 
   async stopCloud(): Promise<void> {
@@ -399,6 +422,12 @@ export function e2e(
   // fail the suite. The text names the defect.
   test(name, { timeout: options.timeoutMs ?? 180_000, todo: options.todo }, async () => {
     if (!sharedBrowser) throw new Error('launchBrowserForFile() was not called in this file');
+    // A browser that went away (crashed, or ended from outside) fails the test it happened in;
+    // the next tests get a new one instead of failing one after another.
+    if (!sharedBrowser.isConnected()) {
+      console.log('[e2e] the browser is gone: starting a new one');
+      sharedBrowser = await withTimeout(launchBrowser(), 60_000, 'the browser to start again');
+    }
     const s = await Stack.start(sharedBrowser, options);
     try {
       await fn(s);

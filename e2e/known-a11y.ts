@@ -30,7 +30,7 @@ export const knownDefects: KnownDefect[] = [
   },
 ];
 
-const screenName = (screen: string) => screen.replace(/ \((light|dark)\)$/, '');
+const screenName = (screen: string) => screen.replace(/ \((light|dark)(, [^)]*)?\)$/, '');
 
 /** Splits findings into known defects and new ones; a finding's targets are matched one by one. */
 export function sortFindings(findings: Finding[]): {

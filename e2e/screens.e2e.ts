@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Storage as CloudStorage } from '../cloud/storage';
 import { axeViolations, formatFindings, unnamedControls, type Finding } from './a11y';
 import {
   atHome,
@@ -20,11 +21,25 @@ import {
   logIn,
 } from './flows';
 import { knownDefects, sortFindings } from './known-a11y';
-import { artifactsDir, e2e, eventually, launchBrowserForFile, type Stack } from './harness';
+import {
+  artifactsDir,
+  DEVICE_ID,
+  e2e,
+  eventually,
+  launchBrowserForFile,
+  type Stack,
+} from './harness';
 
 launchBrowserForFile();
 
 const shotsDir = path.join(artifactsDir, 'screens');
+
+/** A phone, a desktop window and the narrowest phone. */
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+  { width: 320, height: 568 },
+];
 
 const deviceInfoSections = [
   'Network Settings',
@@ -53,7 +68,10 @@ class ScreenTour {
   readonly shots: string[] = [];
   theme: 'light' | 'dark' = 'light';
 
-  constructor(private readonly s: Stack) {}
+  constructor(
+    private readonly s: Stack,
+    private readonly dir: string,
+  ) {}
 
   /** Screenshot and accessibility checks of the screen as it is now. */
   async capture(name: string): Promise<void> {
@@ -72,11 +90,11 @@ class ScreenTour {
       'toasts to close',
       8000,
     );
-    fs.mkdirSync(shotsDir, { recursive: true });
-    const file = path.join(shotsDir, `${name}-${this.theme}.png`);
+    fs.mkdirSync(this.dir, { recursive: true });
+    const file = path.join(this.dir, `${name}-${this.theme}.png`);
     await page.screenshot({ path: file, fullPage: true });
     this.shots.push(file);
-    const screen = `${name} (${this.theme})`;
+    const screen = `${name} (${this.theme}, ${path.basename(this.dir)})`;
     this.findings.push(
       ...(await axeViolations(page, screen)),
       ...(await unnamedControls(page, screen)),
@@ -109,7 +127,12 @@ class ScreenTour {
     await s.text('Remove Device').waitFor({ state: 'detached' });
     await bottomTab(s, 'History');
     await s.text('Pull down to update the data.').waitFor({ timeout: 15_000 });
+    // The charts draw their lines in.
+    await s.page.waitForTimeout(1500);
     await this.capture('history');
+    // The pump charts, further down the same screen.
+    await s.text('Underground Pump Status').scrollIntoViewIfNeeded();
+    await this.capture('history-pumps');
     await bottomTab(s, 'Settings');
     await this.openAll(appSettingsSections);
     await this.capture('settings');
@@ -125,74 +148,104 @@ async function longPressCard(s: Stack): Promise<void> {
   await s.page.mouse.up();
 }
 
-e2e(
-  'every screen in light and dark: screenshots, axe-core and control names',
-  async (s) => {
-    const tour = new ScreenTour(s);
-    const { page } = s;
-
-    // Light: the sign-in screens, an unpaired Home with its dialog, then the paired app.
-    await s.open();
-    await atLogin(s);
-    await tour.capture('login');
-    await s.text('New Here ? Sign Up').click();
-    await s.field('Enter username').waitFor();
-    await tour.capture('register');
-    await register(s);
-    await tour.capture('register-success');
-    await s.button('Login Now').click();
-    await atLogin(s);
-    await logIn(s);
-    await tour.capture('home-unpaired');
-    await bottomTab(s, 'History');
-    await s.text('No device ID found. Please add a device ID.').waitFor();
-    await tour.capture('history-unpaired');
-    await bottomTab(s, 'Home');
-    await page.getByTestId('add-device').click();
-    await s.field('Device Id').waitFor();
-    await tour.capture('add-device');
-    await s.page.getByTestId('dialog-cancel').click();
-    await page.getByTestId('add-device-dialog').waitFor({ state: 'detached' });
-    await pair(s);
-    await tour.mainScreens();
-
-    // Dark: the same screens, then the sign-in screens (the palette outlives the logout).
-    await page.getByRole('radio', { name: 'Dark Mode' }).first().click();
-    await eventually(
-      async () => (await page.evaluate(() => localStorage.getItem('theme_mode'))) === 'dark',
-      'the dark theme',
-    );
-    tour.theme = 'dark';
-    await tour.mainScreens();
-    await s.button('Logout').click();
-    await atLogin(s);
-    await tour.capture('login');
-    await s.text('New Here ? Sign Up').click();
-    await s.field('Enter username').waitFor();
-    await tour.capture('register');
-
-    console.log(`screenshots: ${tour.shots.length} in ${shotsDir}`);
-    const { known, fresh, unused } = sortFindings(tour.findings);
-    if (known.length) {
-      const byDefect = new Map<string, Set<string>>();
-      for (const f of known) {
-        const key = `${f.rule}: ${knownDefects.find((d) => d.rule === f.rule)?.where ?? ''}`;
-        byDefect.set(key, (byDefect.get(key) ?? new Set()).add(f.screen));
-      }
-      console.log('known accessibility defects (reported; e2e/known-a11y.ts):');
-      for (const [key, screens] of byDefect)
-        console.log(`  ${key}\n      on ${[...screens].join(', ')}`);
-    }
-    for (const d of unused)
-      console.log(
-        `no longer seen, drop it from e2e/known-a11y.ts: ${d.rule} on ${d.screens} (${d.where})`,
-      );
-    assert.ok(knownDefects.length >= unused.length);
-    assert.equal(
-      fresh.length,
+/**
+ * A day of history for the charts: levels that rise and fall (one underground reading past the
+ * tank's top, as a splashing sensor gives), pumps that switch, and a change of day.
+ */
+async function seedHistory(s: Stack): Promise<void> {
+  // The tour runs on one cloud instance with its own database.
+  const storage = (s.cloud as { storage?: CloudStorage } | undefined)?.storage;
+  assert.ok(storage, 'a cloud with its own storage');
+  const now = Date.now();
+  const over = [62, 58, 51, 47, 66, 80, 91, 88, 75, 67, 60, 55];
+  const under = [75, 74, 80, 97, 90, 84, 78, 77, 95, 104, 99, 90];
+  for (let i = 0; i < over.length; i++) {
+    await storage.recordSample(
+      DEVICE_ID,
+      {
+        ult_per_over: over[i],
+        ult_per_under: under[i],
+        status_gpio_19: i === 8 || i === 9 ? 'ON' : 'OFF',
+        status_gpio_23: i === 7 || i === 10 ? 'ON' : 'OFF',
+      },
+      now - (20 - i * 1.7) * 3_600_000,
       0,
-      `new accessibility problems on ${new Set(fresh.map((p) => p.screen)).size} screen(s):\n${formatFindings(fresh)}`,
     );
-  },
-  { speed: 10 },
-);
+  }
+}
+
+for (const viewport of viewports) {
+  const size = `${viewport.width}x${viewport.height}`;
+  e2e(
+    `every screen in light and dark at ${size}: screenshots, axe-core and control names`,
+    async (s) => {
+      const tour = new ScreenTour(s, path.join(shotsDir, size));
+      const { page } = s;
+      await seedHistory(s);
+
+      // Light: the sign-in screens, an unpaired Home with its dialog, then the paired app.
+      await s.open();
+      await atLogin(s);
+      await tour.capture('login');
+      await s.text('New Here ? Sign Up').click();
+      await s.field('Enter username').waitFor();
+      await tour.capture('register');
+      await register(s);
+      await tour.capture('register-success');
+      await s.button('Login Now').click();
+      await atLogin(s);
+      await logIn(s);
+      await tour.capture('home-unpaired');
+      await bottomTab(s, 'History');
+      await s.text('No device ID found. Please add a device ID.').waitFor();
+      await tour.capture('history-unpaired');
+      await bottomTab(s, 'Home');
+      await page.getByTestId('add-device').click();
+      await s.field('Device Id').waitFor();
+      await tour.capture('add-device');
+      await s.page.getByTestId('dialog-cancel').click();
+      await page.getByTestId('add-device-dialog').waitFor({ state: 'detached' });
+      await pair(s);
+      await tour.mainScreens();
+
+      // Dark: the same screens, then the sign-in screens (the palette outlives the logout).
+      await page.getByRole('radio', { name: 'Dark Mode' }).first().click();
+      await eventually(
+        async () => (await page.evaluate(() => localStorage.getItem('theme_mode'))) === 'dark',
+        'the dark theme',
+      );
+      tour.theme = 'dark';
+      await tour.mainScreens();
+      await s.button('Logout').click();
+      await atLogin(s);
+      await tour.capture('login');
+      await s.text('New Here ? Sign Up').click();
+      await s.field('Enter username').waitFor();
+      await tour.capture('register');
+
+      console.log(`screenshots: ${tour.shots.length} in ${shotsDir}/${size}`);
+      const { known, fresh, unused } = sortFindings(tour.findings);
+      if (known.length) {
+        const byDefect = new Map<string, Set<string>>();
+        for (const f of known) {
+          const key = `${f.rule}: ${knownDefects.find((d) => d.rule === f.rule)?.where ?? ''}`;
+          byDefect.set(key, (byDefect.get(key) ?? new Set()).add(f.screen));
+        }
+        console.log('known accessibility defects (reported; e2e/known-a11y.ts):');
+        for (const [key, screens] of byDefect)
+          console.log(`  ${key}\n      on ${[...screens].join(', ')}`);
+      }
+      for (const d of unused)
+        console.log(
+          `no longer seen, drop it from e2e/known-a11y.ts: ${d.rule} on ${d.screens} (${d.where})`,
+        );
+      assert.ok(knownDefects.length >= unused.length);
+      assert.equal(
+        fresh.length,
+        0,
+        `new accessibility problems on ${new Set(fresh.map((p) => p.screen)).size} screen(s):\n${formatFindings(fresh)}`,
+      );
+    },
+    { speed: 10, viewport },
+  );
+}

@@ -20,6 +20,7 @@ function buildSettings(env = process.env) {
 const sourceEntries = [
   'src',
   'index.ts',
+  'public',
   'app.config.ts',
   'app.json',
   'babel.config.js',
@@ -28,6 +29,8 @@ const sourceEntries = [
   'package.json',
   'package-lock.json',
   'scripts/build-settings.cjs',
+  'scripts/build-web.mjs',
+  'scripts/service-worker.mjs',
 ];
 
 /** A hash of every file the web build is made from (names and contents). */

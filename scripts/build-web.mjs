@@ -1,9 +1,12 @@
-// Builds the browser bundle into dist/ (or the folder given as the first argument), and
-// records beside it what it was made from (the sources' hash and the build settings).
+// Builds the browser bundle into dist/ (or the folder given as the first argument), then its
+// service worker (scripts/service-worker.mjs), which lets the app open without a network and
+// replaces it by a newer build once one is served; and records beside the build what it was
+// made from (the sources' hash and the build settings).
 // Build-time settings: EXPO_PUBLIC_SERVER_HOST, EXPO_PUBLIC_PUSH_SENDER_ID.
 import { spawnSync } from 'node:child_process';
 
 import settings from './build-settings.cjs';
+import { buildServiceWorker } from './service-worker.mjs';
 
 const outDir = process.argv[2] || 'dist';
 // Taken before the build: a source edited meanwhile must not count as built.
@@ -18,5 +21,9 @@ const result = spawnSync(
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   },
 );
-if (result.status === 0) settings.writeStamp(outDir, stamp);
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const { count, size, warnings } = await buildServiceWorker(outDir);
+for (const warning of warnings) console.warn(`[build-web] ${warning}`);
+console.log(`[build-web] service worker: ${count} files (${(size / 1024).toFixed(0)} KiB) cached`);
+settings.writeStamp(outDir, stamp);

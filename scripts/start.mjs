@@ -46,6 +46,8 @@
 //   ZELVO_SIM_REPORT_MS   controller report interval, ms            1000
 //   ZELVO_SIM_START       simulated clock's start (ISO date-time)   now
 //   ZELVO_SIM_ALIAS_KEYS  1: report under the second key names      0
+//   ZELVO_SIM_STATE       file keeping the controllers' settings    simulator.json beside
+//                         across restarts                           the database
 //   ZELVO_HISTORY_LIMIT, ZELVO_SAMPLE_INTERVAL_MS, ZELVO_RETENTION_HOURS, ZELVO_BODY_LIMIT,
 //   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config.ts)
 //   EXPO_PUBLIC_SERVER_HOST  server host baked into a web build made here; defaults to
@@ -223,6 +225,7 @@ async function main() {
   try {
     const cloudOptions = optionsFromEnv(env);
     let cloud;
+    let dbPath;
     if (instances > 0) {
       console.log(
         `[start] starting PostgreSQL, Mosquitto, ${instances} cloud instance(s) and nginx ...`,
@@ -248,16 +251,24 @@ async function main() {
           .join(', '),
       };
     } else {
-      cloud = await startCloud({
-        ...cloudOptions,
-        host,
-        dbPath: cloudOptions.dbPath
-          ? path.resolve(root, cloudOptions.dbPath)
-          : path.join(root, 'data', 'zelvo.db'),
-      });
+      dbPath = cloudOptions.dbPath
+        ? path.resolve(root, cloudOptions.dbPath)
+        : path.join(root, 'data', 'zelvo.db');
+      cloud = await startCloud({ ...cloudOptions, host, dbPath });
       running.push(cloud);
     }
-    const sim = await startSimulator(simulatorOptionsFromEnv(env, cloud.mqttUrl, cloud.mqttSecret));
+    const simOptions = simulatorOptionsFromEnv(env, cloud.mqttUrl, cloud.mqttSecret);
+    // The controllers keep their settings across restarts, in a file beside the database (under
+    // data/ when the database is a server's).
+    if (simOptions.stateFile) simOptions.stateFile = path.resolve(root, simOptions.stateFile);
+    else if (dbPath !== ':memory:')
+      simOptions.stateFile = path.join(
+        dbPath ? path.dirname(dbPath) : path.join(root, 'data'),
+        'simulator.json',
+      );
+    simOptions.onStateFileError = (err) =>
+      console.error(`[start] cannot keep the simulator's settings: ${err.message}`);
+    const sim = await startSimulator(simOptions);
     running.push(sim);
     let web;
     if (haveWebApp) {
@@ -272,6 +283,7 @@ async function main() {
     console.log(`  MQTT broker     ${cloud.mqttUrl}`);
     console.log(`  Database        ${cloud.database}`);
     console.log(`  Device id       ${sim.controllers.map((c) => c.deviceId).join(', ')}`);
+    if (simOptions.stateFile) console.log(`  Device settings ${simOptions.stateFile}`);
     console.log(
       web
         ? `  Open the app    http://${shown}:${web.port}`

@@ -39,6 +39,8 @@ export interface ControllerOptions {
   aliasKeys?: boolean;
   /** Real clock, replaceable in tests. */
   now?: () => number;
+  /** Called after a command has changed what the controller reports. */
+  onChange?: (controller: SimController) => void;
 }
 
 export class SimController {
@@ -149,6 +151,7 @@ export class SimController {
     const result = applyCommand(this.state, command);
     this.state = result.state;
     if (result.report.length === 0) return;
+    this.options.onChange?.(this);
     const changed = changedKeys(before, telemetryOf(this.state)).filter((k) => k !== 'time');
     this.report([...new Set([...result.report, ...changed, 'time' as const])]);
   }

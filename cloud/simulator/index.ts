@@ -3,6 +3,7 @@
 import { devicePassword } from '../credentials';
 import { SimController, type ControllerOptions } from './controller';
 import type { SimStateInit } from './model';
+import { readSaved, savedOf, withSaved, writeSaved, type SavedControllers } from './stateFile';
 
 export { SimController } from './controller';
 export * as model from './model';
@@ -27,6 +28,13 @@ export interface SimulatorOptions {
   initialStates?: Record<string, SimStateInit>;
   /** Every controller reports under the second key names where a key has one. */
   aliasKeys?: boolean;
+  /**
+   * A file that keeps the controllers' settings and pump modes across restarts: read at start
+   * (laid over the start state), written after every command that changed something.
+   */
+  stateFile?: string;
+  /** Told when the state file cannot be written (the simulator runs on without it). */
+  onStateFileError?: (err: Error) => void;
 }
 
 export interface RunningSimulator {
@@ -40,7 +48,26 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const ids = options.deviceIds ?? [DEFAULT_DEVICE_ID];
   if (ids.length === 0) throw new Error('the simulator needs at least one device id');
   if (new Set(ids).size !== ids.length) throw new Error('device ids must be unique');
-  const controllers = ids.map(
+  const saved: SavedControllers = options.stateFile ? readSaved(options.stateFile) : {};
+  let saveTimer: NodeJS.Timeout | undefined;
+  const save = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = undefined;
+    if (!options.stateFile) return;
+    // Controllers of this run replace their entries; others in the file stay.
+    for (const c of controllers) saved[c.deviceId] = savedOf(c.state);
+    try {
+      writeSaved(options.stateFile, saved);
+    } catch (err) {
+      options.onStateFileError?.(err as Error);
+    }
+  };
+  // A burst of commands is written once.
+  const saveSoon = () => {
+    if (!options.stateFile || saveTimer) return;
+    saveTimer = setTimeout(save, 200);
+  };
+  const controllers: SimController[] = ids.map(
     (deviceId) =>
       new SimController({
         deviceId,
@@ -54,13 +81,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         tickMs: options.tickMs,
         startTime: options.startTime,
         aliasKeys: options.aliasKeys,
-        initialState:
+        initialState: withSaved(
           options.initialStates && Object.hasOwn(options.initialStates, deviceId)
             ? options.initialStates[deviceId]
             : options.initialState,
+          Object.hasOwn(saved, deviceId) ? saved[deviceId] : undefined,
+        ),
+        onChange: saveSoon,
       }),
   );
-  const closeAll = () => Promise.all(controllers.map((c) => c.close())).then(() => undefined);
+  const closeAll = () =>
+    Promise.all(controllers.map((c) => c.close())).then(() => {
+      if (saveTimer) save();
+    });
   try {
     await Promise.all(controllers.map((c) => c.start()));
   } catch (err) {

@@ -43,5 +43,6 @@ export function simulatorOptionsFromEnv(
       throw new Error('ZELVO_SIM_ALIAS_KEYS must be 0 or 1');
     options.aliasKeys = env.ZELVO_SIM_ALIAS_KEYS === '1';
   }
+  if (env.ZELVO_SIM_STATE) options.stateFile = env.ZELVO_SIM_STATE;
   return options;
 }

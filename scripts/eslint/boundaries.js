@@ -50,6 +50,13 @@ function mayUse(from, to) {
 
 const isTest = (file) => /\.test\.[jt]sx?$/.test(file);
 
+/**
+ * The splash's own first bundle (loaded before the rest of the app) takes single modules
+ * instead of whole folders, so that it stays small: these files may import a module of another
+ * folder directly. The layers still hold for them.
+ */
+const firstBundle = ['app/Boot.tsx', 'app/SplashScreen.tsx', 'app/LazyScreen.tsx'];
+
 module.exports = {
   meta: {
     type: 'problem',
@@ -81,7 +88,8 @@ module.exports = {
       }
       if (isTest(file)) return;
       const unitDir = path.join(srcRoot, ...to.split('/'));
-      if (target !== unitDir) {
+      const single = firstBundle.includes(path.relative(srcRoot, file).split(path.sep).join('/'));
+      if (target !== unitDir && !single) {
         const index = path.relative(path.dirname(file), unitDir).split(path.sep).join('/');
         context.report({ node: node.source, messageId: 'index', data: { source, index } });
       } else if (!mayUse(from, to)) {

@@ -6,33 +6,30 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { boundedScreen } from '../ui';
+import { boundedScreen, useFrameSize } from '../ui';
 import { VariableProvider } from '../device';
 import { NoticeHost, onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
 import { store } from '../store';
 import { ThemeProvider, useTheme } from '../theme';
-import { lazyScreen } from './LazyScreen';
+import { BottomTab } from './BottomTab';
+import { documentTitle } from './documentTitle';
 import { silenceLogging, underTestRunner } from './logging';
 import { RemoteNotification } from '../push';
-import type { AuthStackParamList, RootStackParamList } from '../navigation';
+import type { AuthStackParamList, RootRoute, RootStackParamList } from '../navigation';
 import { SplashScreen } from './SplashScreen';
 
 // When this code is loaded: the store above exists already, and diagnostic logging goes.
 if (!underTestRunner()) silenceLogging();
 
-/** The name the root component is registered under (the manifest's `name`). */
-export const registeredName = 'Zelvo';
-
-// Everything behind the sign-in (tabs, dashboard, device, history and settings screens) is
-// one chunk fetched when the main tabs are first shown; the start-up bundle holds only the
-// shell and the sign-in screens. One chunk, because modules that several lazy chunks share
-// go to a common chunk that the browser loads at start.
-const BottomTab = lazyScreen(() => import('./BottomTab').then((m) => m.BottomTab));
+// This module and everything it uses (the sign-in stack, the main tabs and their screens)
+// is one chunk, fetched by the first bundle (./Boot) while the splash shows. One chunk,
+// because modules that several lazy chunks share go to a common chunk that the browser
+// loads at start.
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
@@ -43,7 +40,7 @@ function Auth() {
       <AuthStack.Screen
         name="LoginScreen"
         component={LoginScreen}
-        options={{ headerShown: false }}
+        options={{ headerShown: false, title: 'Log in' }}
       />
       <AuthStack.Screen
         name="RegisterScreen"
@@ -60,10 +57,11 @@ function Auth() {
   );
 }
 
-export function RootStackNavigator() {
+/** The root stack; it opens on the splash unless the first bundle has shown it already. */
+export function RootStackNavigator({ initialRouteName = 'SplashScreen' }: HandoverProps) {
   return (
     <RootStack.Navigator
-      initialRouteName="SplashScreen"
+      initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false }}
       screenLayout={boundedScreen}
     >
@@ -75,7 +73,7 @@ export function RootStackNavigator() {
 }
 
 /** The navigation container, drawn in the active palette so no screen flashes another colour. */
-function Navigation() {
+function Navigation({ initialRouteName }: HandoverProps) {
   const { currentTheme, isDarkMode } = useTheme();
   const theme = useMemo<NavigationTheme>(() => {
     const base = isDarkMode ? DarkTheme : DefaultTheme;
@@ -92,20 +90,23 @@ function Navigation() {
     };
   }, [currentTheme, isDarkMode]);
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer theme={theme} documentTitle={{ formatter: documentTitle }}>
       <RemoteNotification />
-      <RootStackNavigator />
+      <RootStackNavigator initialRouteName={initialRouteName} />
     </NavigationContainer>
   );
 }
 
+/** What the first bundle hands over: the screen its splash chose and the stored theme mode. */
+type HandoverProps = { initialRouteName?: RootRoute; themeMode?: string };
+
 /** The provider nesting below the store, outermost first. */
-export function App() {
+export function App({ initialRouteName, themeMode }: HandoverProps) {
   return (
     <NoticeHost>
-      <ThemeProvider>
+      <ThemeProvider initialMode={themeMode}>
         <VariableProvider>
-          <Navigation />
+          <Navigation initialRouteName={initialRouteName} />
         </VariableProvider>
       </ThemeProvider>
     </NoticeHost>
@@ -121,27 +122,42 @@ function Closed() {
   );
 }
 
+/**
+ * In a browser window wider than a phone, the app stands in a phone-wide column in the middle
+ * of the window; on phones and narrow windows it fills the window.
+ */
+function Frame({ children }: { children: React.ReactNode }) {
+  const { width } = useFrameSize();
+  return (
+    <View style={styles.surround}>
+      <View style={[styles.frame, { width }]} testID="app-frame">
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** The registered root: makes the store available to everything below it, then shows App. */
-export function Root() {
+export function Root({ initialRouteName, themeMode }: HandoverProps) {
   const [ended, setEnded] = useState(false);
   useEffect(() => onAppExit(() => setEnded(true)), []);
   if (ended) return <Closed />;
   return (
     <SafeAreaProvider>
       <Provider store={store}>
-        <App />
+        <Frame>
+          <App initialRouteName={initialRouteName} themeMode={themeMode} />
+        </Frame>
       </Provider>
     </SafeAreaProvider>
   );
 }
 
-// The platform's own start-up registers the root as "main" (index.ts); it is registered
-// under the app's name as well, for hosts that start it by that name.
-AppRegistry.registerComponent(registeredName, () => Root);
-
 export default Root;
 
 const styles = StyleSheet.create({
+  surround: { flex: 1, flexDirection: 'row', justifyContent: 'center', backgroundColor: '#242724' },
+  frame: { maxWidth: '100%', overflow: 'hidden' },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
   closedText: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 24 },
 });

@@ -1,14 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { type ComponentProps } from 'react';
+import React, { useEffect, type ComponentProps } from 'react';
 
-import { boundedScreen } from '../ui';
+import { showCarriedToasts } from '../platform';
 import { About } from '../screens/history';
 import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
 import type { BottomTabParamList, HomeStackParamList } from '../navigation';
+import { gatedScreen } from './OffscreenGate';
 import { TopTabNav } from './TopTabNav';
 import { useBackButton } from '../navigation';
 
@@ -20,7 +21,7 @@ export function HomeStackNavigator() {
     <Stack.Navigator
       initialRouteName="Home"
       screenOptions={{ headerShown: false }}
-      screenLayout={boundedScreen}
+      screenLayout={gatedScreen}
     >
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="TopTabNav" component={TopTabNav} />
@@ -39,10 +40,15 @@ const tabIcon = (name: IconName, color: string) =>
 export function BottomTab() {
   const { currentTheme } = useTheme();
   useBackButton('');
+  // Toasts raised while the app restarted (the report of a device removal) are shown on the
+  // screen the restart leads to.
+  useEffect(() => {
+    showCarriedToasts();
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"
-      screenLayout={boundedScreen}
+      screenLayout={gatedScreen}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
@@ -53,17 +59,29 @@ export function BottomTab() {
       <Tab.Screen
         name="HomeStackNavigator"
         component={HomeStackNavigator}
-        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home', currentTheme.tint) }}
+        options={{
+          title: 'Home',
+          tabBarLabel: 'Home',
+          tabBarIcon: tabIcon('home', currentTheme.tint),
+        }}
       />
       <Tab.Screen
         name="About"
         component={About}
-        options={{ tabBarLabel: 'History', tabBarIcon: tabIcon('history', currentTheme.tint) }}
+        options={{
+          title: 'History',
+          tabBarLabel: 'History',
+          tabBarIcon: tabIcon('history', currentTheme.tint),
+        }}
       />
       <Tab.Screen
         name="Settings"
         component={Settings}
-        options={{ tabBarLabel: 'Settings', tabBarIcon: tabIcon('cog', currentTheme.tint) }}
+        options={{
+          title: 'Settings',
+          tabBarLabel: 'Settings',
+          tabBarIcon: tabIcon('cog', currentTheme.tint),
+        }}
       />
     </Tab.Navigator>
   );

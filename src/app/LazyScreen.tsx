@@ -1,9 +1,10 @@
 import React, { Suspense, lazy, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../theme';
+import { useTheme } from '../theme/context';
 
-function Waiting() {
+/** A spinner on the screen's background, while code is being fetched. */
+export function Waiting() {
   const { currentTheme } = useTheme();
   return (
     <View style={[styles.area, { backgroundColor: currentTheme.primary }]}>

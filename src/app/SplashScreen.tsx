@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { BrandLogo } from '../assets';
-import { screen } from '../ui';
-import { storage } from '../platform';
-import { useTheme } from '../theme';
+import { BrandLogo } from '../assets/brand-logo';
+import { screen } from '../ui/metrics';
+import { storage } from '../platform/storage';
+import { useTheme } from '../theme/context';
 import type { RootStackParamList } from '../navigation';
 
 export const splashDelayMs = 2000;

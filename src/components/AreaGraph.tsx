@@ -1,11 +1,12 @@
 import React, { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
-import { LineChart } from 'react-native-gifted-charts';
+import { CurveType, LineChart } from 'react-native-gifted-charts';
 
 import { useTheme } from '../theme';
+import { useFrameSize } from '../ui';
 import {
   GraphFrame,
   commonChartProps,
+  levelAxis,
   toGraphItems,
   useFocusablePlot,
   type GraphPoint,
@@ -24,35 +25,38 @@ export type AreaGraphProps = {
 export const areaYLabel = (label: string, unit: string): string =>
   `${Math.round(Number(label))}${unit ?? ''}`;
 
-/** A curved level chart with a green-to-dark gradient under its line, y axis in steps of 10. */
+/** A curved level chart (the axis widened to every level shown) with a green-to-dark gradient under its line, y axis in steps of 10. */
 export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProps) {
   const { currentTheme } = useTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const data = useMemo(() => (graphData ? toGraphItems(graphData) : []), [graphData]);
 
+  const axis = useMemo(() => levelAxis(data.map((d) => d.value)), [data]);
   const hasData = graphData !== undefined && graphData !== null;
-  const drawing = data.length;
-  const scrollRef = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
+  const drawing = `${data.length}:${axis.maxValue}:${axis.mostNegativeValue}`;
+  const { scrollRef, spacing } = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
 
   return (
     <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
-        key={drawing}
+        key={`${drawing}:${spacing}`}
         scrollRef={scrollRef}
-        {...commonChartProps(currentTheme, width, width * 0.5)}
+        {...commonChartProps(currentTheme, width, width * 0.5, spacing)}
         data={data}
         areaChart
         curved
+        // A curve that bends only between two points, never past them: the line does not
+        // show levels the tank never had.
+        curveType={CurveType.QUADRATIC}
         color={currentTheme.tint}
         startFillColor="rgb(76, 175, 80)"
         startOpacity={0.5}
         endFillColor="rgb(18, 19, 18)"
         endOpacity={0.1}
-        maxValue={100}
-        noOfSections={10}
-        stepValue={10}
+        {...axis}
+        stepHeight={20}
         formatYLabel={(label: string) => areaYLabel(label, unit)}
       />
     </GraphFrame>

@@ -29,6 +29,7 @@ import {
   labelX,
   levelFraction,
   waterOffset,
+  waterLabelOutline,
   waterOutlinePath,
 } from './gauge';
 
@@ -131,6 +132,10 @@ export function Canvasf({ size, value, isMotorOn, cmValue, levelUnit }: CanvasfP
     fill: currentTheme.stroke,
   };
 
+  // Where the water covers it, a label in a light colour gets a dark outline (and the other
+  // way round), so that it stays readable on the bright water.
+  const labelOutline = waterLabelOutline(currentTheme.stroke, [waterTopColor, waterBottomColor]);
+
   return (
     <View style={[styles.box, { width: size, height: size }]} testID="tank-gauge">
       <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
@@ -161,6 +166,18 @@ export function Canvasf({ size, value, isMotorOn, cmValue, levelUnit }: CanvasfP
         <SvgText {...labelProps}>{label.text}</SvgText>
         <G clipPath={`url(#${clipId})`}>
           <Circle cx={g.cx} cy={g.cx} r={g.fillCircleRadius} fill={`url(#${gradientId})`} />
+          {labelOutline ? (
+            <SvgText
+              {...labelProps}
+              fill={labelOutline}
+              stroke={labelOutline}
+              strokeWidth={Math.max(1.5, labelProps.fontSize * 0.14)}
+              strokeLinejoin="round"
+              testID="gauge-label-outline"
+            >
+              {label.text}
+            </SvgText>
+          ) : null}
           <SvgText {...labelProps}>{label.text}</SvgText>
         </G>
       </Svg>

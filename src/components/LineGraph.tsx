@@ -1,8 +1,8 @@
 import React, { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import { useTheme } from '../theme';
+import { useFrameSize } from '../ui';
 import {
   GraphFrame,
   commonChartProps,
@@ -26,7 +26,7 @@ export const onOffLabel = (label: string): string => (Number(label) === 1 ? 'ON'
 /** A plain ON/OFF line chart on a fixed 0..1 axis. */
 export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
   const { currentTheme } = useTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const first = graphData?.[0];
   const second = graphData?.[1];
   const data = useMemo(() => (first ? toGraphItems(first) : []), [first]);
@@ -34,18 +34,20 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
 
   const hasData = graphData !== undefined && graphData !== null;
   const drawing = `${data.length}:${data2?.length ?? 0}`;
-  const scrollRef = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
+  const { scrollRef, spacing } = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
 
   return (
     <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
-        key={drawing}
+        key={`${drawing}:${spacing}`}
         scrollRef={scrollRef}
-        {...commonChartProps(currentTheme, width, 500)}
+        {...commonChartProps(currentTheme, width, 500, spacing)}
         data={data}
         data2={data2}
+        // A pump is ON or OFF between two samples, never in between: drawn as steps.
+        stepChart
         color={currentTheme.tint}
         color2={currentTheme.saveButton}
         maxValue={1}

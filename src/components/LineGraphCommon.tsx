@@ -1,8 +1,8 @@
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { makeNamedRegion } from '../platform';
+import { elementOf, makeNamedRegion } from '../platform';
 import { plainText } from '../store';
 import type { Palette } from '../theme';
 
@@ -29,6 +29,8 @@ export type GraphItem = {
 export const FOCUSED_POINT_COLOR = '#4CAF50';
 const MARK_WIDTH = 6;
 const EDGE_SPACING = 20;
+/** Room before the first point: half an x-axis label ("HH:MM") and its printed value. */
+const FIRST_SPACING = 28;
 /** Wide enough for "100%". */
 const Y_LABEL_WIDTH = 46;
 const MARK_HEIGHT = 3;
@@ -44,10 +46,76 @@ const DAY_CHANGE_WIDTH = 72;
  */
 export function useFocusablePlot(label: string, drawing: string | number) {
   const scrollRef = useRef<ScrollView>(null);
+  // The points' spacing, fitted in the browser so that the plot, opened at its end, does not
+  // start with half an x-axis label (":30" for "10:30") and half a printed value.
+  const [fitted, setFitted] = useState({ drawing, spacing: POINT_SPACING, tries: 0 });
+  const current =
+    fitted.drawing === drawing ? fitted : { drawing, spacing: POINT_SPACING, tries: 0 };
   useEffect(() => {
-    if (Platform.OS === 'web') makeNamedRegion(scrollRef.current, label);
-  }, [label, drawing]);
-  return scrollRef;
+    if (Platform.OS !== 'web') return undefined;
+    const node = elementOf(scrollRef.current);
+    if (!node) return undefined;
+    makeNamedRegion(node, label);
+    if (current.tries >= 3) return undefined;
+    // Once the widget has laid out and scrolled to its end; early, so that a redraw with the
+    // fitted spacing comes while the line is still being drawn in.
+    const timer = setTimeout(() => {
+      const spacing = fitSpacing(measureLeftEdge(node), current.spacing);
+      if (spacing !== current.spacing) {
+        setFitted({ drawing, spacing, tries: current.tries + 1 });
+      }
+    }, 120);
+    return () => clearTimeout(timer);
+  }, [label, drawing, current.spacing, current.tries]);
+  return { scrollRef, spacing: current.spacing };
+}
+
+/** The widget's spacing of two points. */
+export const POINT_SPACING = 50;
+
+const timeLabel = /^\d{1,2}:\d{2}$/;
+
+/**
+ * Where the newest x-axis label stands from the plot's left edge when the plot is scrolled to
+ * its end, and half a label's width; null when the plot does not scroll.
+ */
+function measureLeftEdge(node: HTMLElement): { distance: number; half: number } | null {
+  if (node.scrollWidth <= node.clientWidth + 1) return null;
+  const edge = node.getBoundingClientRect().left;
+  let newest = -Infinity;
+  let half = 0;
+  node.querySelectorAll('div, span').forEach((el) => {
+    if (el.children.length || !timeLabel.test((el.textContent ?? '').trim())) return;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    if (r.width === 0) return;
+    newest = Math.max(newest, r.left + r.width / 2);
+    half = Math.max(half, r.width / 2);
+  });
+  if (!Number.isFinite(newest)) return null;
+  // As it will stand once the plot is scrolled to its end, wherever it is scrolled now.
+  const toEnd = node.scrollWidth - node.clientWidth - node.scrollLeft;
+  return { distance: newest - edge - toEnd, half };
+}
+
+/**
+ * The spacing, near the given one, at which no label of a plot opened at its end is cut by
+ * the left edge: the labels stand at `distance` − k × spacing from that edge, so the
+ * distance must fall between two labels. The given spacing when it already does.
+ */
+export function fitSpacing(
+  measured: { distance: number; half: number } | null,
+  spacing: number,
+): number {
+  if (!measured) return spacing;
+  const { distance, half } = measured;
+  const rest = ((distance % spacing) + spacing) % spacing;
+  if (rest >= half + 2 && rest <= spacing - half - 2) return spacing;
+  // Half a spacing past a whole number of spacings.
+  const whole = Math.max(1, Math.round(distance / spacing - 0.5));
+  const fitted = distance / (whole + 0.5);
+  return Math.round(fitted * 100) / 100;
 }
 
 /**
@@ -122,13 +190,38 @@ export function renderCustomDataPoint(
   return (
     <View
       testID="data-point"
-      style={[styles.mark, { backgroundColor: theme.secondary, borderColor: theme.secondary }]}
+      // Edged in the foreground colour: in the card's own colour alone it would not show.
+      style={[styles.mark, { backgroundColor: theme.secondary, borderColor: theme.tint }]}
     />
   );
 }
 
+/**
+ * The level chart's y axis in steps of 10: from 0 to 100, widened to the next ten below or
+ * above when a level lies outside (a sensor reading past the tank's ends), so that every point
+ * stays on the chart.
+ */
+export function levelAxis(values: readonly number[]) {
+  const finite = values.filter((v) => Number.isFinite(v));
+  const top = Math.max(100, Math.ceil(Math.max(0, ...finite) / 10) * 10);
+  const bottom = Math.min(0, Math.floor(Math.min(0, ...finite) / 10) * 10);
+  return {
+    maxValue: top,
+    noOfSections: top / 10,
+    stepValue: 10,
+    ...(bottom < 0
+      ? { mostNegativeValue: bottom, noOfSectionsBelowXAxis: -bottom / 10 }
+      : { mostNegativeValue: 0, noOfSectionsBelowXAxis: 0 }),
+  };
+}
+
 /** The chart settings the two history charts share. */
-export function commonChartProps(theme: Palette, windowWidth: number, lineHeight: number) {
+export function commonChartProps(
+  theme: Palette,
+  windowWidth: number,
+  lineHeight: number,
+  spacing = POINT_SPACING,
+) {
   return {
     width: windowWidth * 0.75,
     scrollToEnd: true,
@@ -138,7 +231,8 @@ export function commonChartProps(theme: Palette, windowWidth: number, lineHeight
     // Room before the first and after the last point. The widget clips its animated line to
     // the plot's total width, so space taken away here would cut the line and hide the
     // oldest point under the y axis.
-    initialSpacing: EDGE_SPACING,
+    initialSpacing: FIRST_SPACING,
+    spacing,
     endSpacing: EDGE_SPACING,
     yAxisLabelWidth: Y_LABEL_WIDTH,
     // Headroom for the value printed above a point at the top of the axis.

@@ -151,3 +151,36 @@ export function labelX(g: GaugeGeometry, numberText: string, fontLoaded: boolean
   const w = fontLoaded ? textWidth(numberText, g.fontSize) : 0;
   return g.cx - 0.7 * w;
 }
+
+/** Relative luminance of a "#rrggbb" (or "#rgb") colour, as the contrast rules define it. */
+export function luminance(hex: string): number {
+  let h = hex.replace('#', '');
+  if (h.length === 3) h = [...h].map((c) => c + c).join('');
+  const channel = (i: number) => {
+    const c = parseInt(h.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The outline drawn behind the label's copy inside the water, or null when the label's own
+ * colour already reads well on every water colour (large bold text wants 3:1). The outline
+ * takes black or white, whichever stands further from the label colour.
+ */
+export function waterLabelOutline(
+  labelColor: string,
+  waterColors: readonly string[],
+): string | null {
+  if (!/^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(labelColor)) return null;
+  const worst = Math.min(...waterColors.map((w) => contrastRatio(labelColor, w)));
+  if (worst >= 3) return null;
+  return contrastRatio(labelColor, '#000000') >= contrastRatio(labelColor, '#ffffff')
+    ? '#000000'
+    : '#ffffff';
+}

@@ -1,5 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+/** The name the root component is registered under (the manifest's `name`). */
+export const registeredName = 'Zelvo';
+
 /** Parameters of the device tabs, handed on from the home screen's card. */
 export type DeviceTabParams = {
   cardId: string;
@@ -34,3 +37,6 @@ export type RootStackParamList = {
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
   BottomTab: NavigatorScreenParams<BottomTabParamList> | undefined;
 };
+
+/** A screen of the root stack. */
+export type RootRoute = keyof RootStackParamList;

@@ -1,4 +1,5 @@
 import { notifyAppExit } from './appExit';
+import { carryToasts } from './restartNotices';
 
 export { onAppExit } from './appExit';
 
@@ -16,6 +17,19 @@ export function exitApp(): void {
   }
 }
 
+/** Time left to the work issued with a restart (storage removals and their toasts). */
+const restartDelayMs = 150;
+
+let restarting = false;
+
+/**
+ * Reloads the page, the browser's restart. The work the caller issues after asking (the
+ * removal of stored entries and the toasts that report it) runs first, and those toasts are
+ * carried over to the new run, which shows them once its first screen is up.
+ */
 export async function restartApp(): Promise<void> {
-  window.location.reload();
+  if (restarting) return;
+  restarting = true;
+  carryToasts();
+  setTimeout(() => window.location.reload(), restartDelayMs);
 }

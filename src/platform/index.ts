@@ -26,3 +26,5 @@ export { emailEntry } from './textEntry';
 export type { EntryProps } from './textEntry.types';
 export { elementOf, makeNamedRegion, subscribeDrags } from './webDom';
 export type { Drag } from './webDom';
+export { showCarriedToasts } from './restartNotices';
+export { useContextMenu } from './contextMenu';

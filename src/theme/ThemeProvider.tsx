@@ -43,11 +43,18 @@ export async function loadPreferences(
 
 /**
  * Gives every screen below it the active palette, the dark flag and the mode switch, and the
- * Paper widgets below it a theme built from the palette.
+ * Paper widgets below it a theme built from the palette. `initialMode` is a mode read already
+ * (by the splash), drawn until the preferences load.
  */
-export function ThemeProvider({ children }: { children: ReactNode }) {
+export function ThemeProvider({
+  children,
+  initialMode = '',
+}: {
+  children: ReactNode;
+  initialMode?: string;
+}) {
   const dispatch = useDispatch();
-  const [mode, setMode] = useState('');
+  const [mode, setMode] = useState(initialMode);
 
   useEffect(() => {
     let live = true;

@@ -1,4 +1,4 @@
-import React, { useState, type ComponentProps } from 'react';
+import React, { useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -29,6 +29,8 @@ export type PaperTextInputProps = {
   isCard?: boolean;
   /** Accepted and not shown: the floating label is the field's only prompt. */
   placeholder?: string;
+  /** The Enter key (the keyboard's return key) in the field. */
+  onSubmitEditing?: () => void;
 };
 
 /** The labelled text field of every form. */
@@ -39,6 +41,7 @@ export function PaperTextInput({
   initialValue,
   keyboardType,
   isCard,
+  onSubmitEditing,
 }: PaperTextInputProps) {
   const { currentTheme } = useTheme();
   const [text, setText] = useState('');
@@ -46,6 +49,14 @@ export function PaperTextInput({
   const masking = maskingLabels.has(label);
   const tint = currentTheme.tint;
   const labelColor = isCard ? currentTheme.labelColorInCard : currentTheme.labelColor;
+
+  // The same label element from one drawing to the next while its text and colour stay:
+  // Paper's field resets its placeholder state in an effect whenever the label changes, and
+  // a new element each time made every redraw of a form commit twice.
+  const labelNode = useMemo(
+    () => <Text style={{ color: labelColor }}>{label}</Text>,
+    [label, labelColor],
+  );
 
   const handleChange = (next: string) => {
     setText(next);
@@ -55,11 +66,12 @@ export function PaperTextInput({
   return (
     <TextInput
       mode="flat"
-      label={<Text style={{ color: labelColor }}>{label}</Text>}
+      label={labelNode}
       accessibilityLabel={label}
       testID={`field-${label}`}
       value={initialValue !== undefined ? initialValue : text}
       onChangeText={handleChange}
+      onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
       secureTextEntry={masking && masked}
       maxLength={masking ? maskedMaxLength : plainMaxLength}
       keyboardType={keyboardType}
@@ -73,7 +85,11 @@ export function PaperTextInput({
       style={styles.field}
       // The left icon only decorates (a tap on it focuses the field): kept out of the tab order
       // and out of what assistive technology reads.
-      left={icon ? <TextInput.Icon icon={icon} aria-hidden focusable={false} /> : undefined}
+      left={
+        icon ? (
+          <TextInput.Icon icon={icon} aria-hidden focusable={false} tabIndex={-1} />
+        ) : undefined
+      }
       right={
         masking && text !== '' ? (
           <TextInput.Icon

@@ -10,3 +10,4 @@ export type { SurfaceRole } from './Screen';
 export { Label } from './Label';
 export type { LabelProps } from './Label';
 export { boundedScreen, ErrorBoundary, errorTexts } from './ErrorBoundary';
+export { frameSize, maxFrameWidth, useFrameSize } from './frame';

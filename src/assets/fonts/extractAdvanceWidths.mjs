@@ -11,12 +11,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { gaugeCharacters as characters } from './gaugeCharacters.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const fontPath = join(here, 'Roboto_700Bold.ttf');
 const outPath = join(here, '..', '..', 'components', 'gaugeFontMetrics.ts');
 
-// Digits and sign of the number text, then the unit characters.
-const characters = '0123456789.-%\u2033cm';
 
 const font = readFileSync(fontPath);
 

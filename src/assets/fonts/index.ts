@@ -3,8 +3,11 @@ import { useFonts } from 'expo-font';
 /** Family name under which the bundled Roboto Bold is loaded. */
 export const robotoBoldFamily = 'Roboto_700Bold';
 
-/** Loads the bundled Roboto Bold (once per app); true once it can be drawn and measured. */
+/**
+ * Loads the bundled Roboto Bold (once per app); true once it can be drawn and measured. It
+ * holds the gauge label characters only (subsetGaugeFont.mjs).
+ */
 export function useRobotoBold(): boolean {
-  const [loaded] = useFonts({ [robotoBoldFamily]: require('./Roboto_700Bold.ttf') });
+  const [loaded] = useFonts({ [robotoBoldFamily]: require('./Roboto_700Bold-gauge.ttf') });
   return loaded;
 }

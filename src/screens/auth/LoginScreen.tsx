@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -19,12 +19,15 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'LoginScreen'>;
 /** E-mail and password sign-in; success replaces the whole sign-in stack by the main tabs. */
 export function LoginScreen({ navigation }: Props) {
   const { currentTheme } = useTheme();
-  const [email, setEmail] = useState('');
-  const [password, hashPassword] = usePasswordDigest();
+  const [, hashPassword, heldPassword] = usePasswordDigest();
+  // Read at the press, so that Enter right after the last key sends what was typed.
+  const typedEmail = useRef('');
   const [busy, setBusy] = useState(false);
   useBackButton('');
 
   const handleLogin = async () => {
+    const email = typedEmail.current;
+    const password = heldPassword.current ?? '';
     const problem = checkLogin({ email, password });
     if (problem) {
       showToast('WARNING', problem, authToastMs);
@@ -44,6 +47,11 @@ export function LoginScreen({ navigation }: Props) {
     }
   };
 
+  // Enter in either field logs in, as the button does, unless a request is already on its way.
+  const submitFromKeyboard = () => {
+    if (!busy) void handleLogin();
+  };
+
   const closeLoader = useCallback(() => setBusy(false), []);
 
   return (
@@ -53,9 +61,17 @@ export function LoginScreen({ navigation }: Props) {
           label="Email"
           icon="email"
           keyboardType="email-address"
-          onChangeText={setEmail}
+          onChangeText={(text) => {
+            typedEmail.current = text;
+          }}
+          onSubmitEditing={submitFromKeyboard}
         />
-        <PaperTextInput label="Password" icon="lock" onChangeText={hashPassword} />
+        <PaperTextInput
+          label="Password"
+          icon="lock"
+          onChangeText={hashPassword}
+          onSubmitEditing={submitFromKeyboard}
+        />
         <Button
           mode="contained"
           onPress={handleLogin}

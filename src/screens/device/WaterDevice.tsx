@@ -21,6 +21,9 @@ export function WaterDevice() {
       style={{ backgroundColor: currentTheme.primary }}
       contentContainerStyle={styles.content}
       testID="water-device"
+      // On a short window the card is taller than the tab: the keyboard can scroll it too.
+      tabIndex={0}
+      aria-label="Tank levels"
     >
       <View style={styles.row}>
         <CardComponent

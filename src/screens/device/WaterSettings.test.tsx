@@ -132,12 +132,16 @@ describe('tank parameters and refill limits', () => {
   it('sends the refill limits start, stop, limit and times out from the first press', () => {
     const { sent, toasts } = setup(device, 'REFILLING SETTINGS');
     expect(fieldText('Overhead Tank Stop Refill (%):')).toBe('90');
-    type('Underground Tank Limit (%):', '  ');
+    // Not a number: refused at the key, and the field says so.
+    type('Underground Tank Limit (%):', '2a');
+    expect(fieldText('Underground Tank Limit (%):')).toBe('20');
+    expect(screen.getByText('Only numbers can be typed here')).toBeTruthy();
+    type('Underground Tank Limit (%):', '25');
     press('Save');
     expect(sent[0].message).toEqual({
       updated_OHthresholdmax: '90',
       updated_OHthresholdmin: 30,
-      updated_UGthresholdmin: '  ',
+      updated_UGthresholdmin: '25',
     });
     expect(Object.keys(sent[0].message)[0]).toBe('updated_OHthresholdmax');
     tick(1500);
@@ -147,6 +151,8 @@ describe('tank parameters and refill limits', () => {
     expect(toasts()).toEqual([]);
     tick(1);
     expect(toasts()).toEqual(['WARNING WARNING: Please try after a few seconds']);
+    // Unconfirmed: the form shows what the controller holds again.
+    expect(fieldText('Underground Tank Limit (%):')).toBe('20');
   });
 
   it.each<[string, Telemetry, [string, string, number][], boolean]>([

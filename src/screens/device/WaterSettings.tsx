@@ -7,7 +7,13 @@ import { useDeviceField, type DeviceState, type JsonValue } from '../../store';
 import { useTheme } from '../../theme';
 import { ackRequests } from './acknowledgement';
 import { parseScheduleDays } from './days';
-import { captureForm, pickerTargets, type FormValueKey, type PickerTarget } from './settings/form';
+import {
+  captureForm,
+  pickerTargets,
+  restoreFromDevice,
+  type FormValueKey,
+  type PickerTarget,
+} from './settings/form';
 import { MotorModeSection, MotorStateSection } from './settings/MotorControl';
 import { PeakTimeSection } from './settings/PeakTime';
 import { ScheduleSection } from './settings/Schedule';
@@ -25,15 +31,40 @@ export function WaterSettings() {
   const store = useStore<DeviceState>();
   const [form, setForm] = useState(() => captureForm(store.getState()));
 
+  // A request the controller did not confirm leaves the form showing what the controller
+  // holds, not values it refused (or never got).
+  const showDeviceValues = (keys: readonly FormValueKey[]) => () =>
+    setForm((current) => restoreFromDevice(current, store.getState(), keys));
+
   const acks = {
     ohMode: useAcknowledgement(ackRequests.ohMode),
     ugMode: useAcknowledgement(ackRequests.ugMode),
     ohState: useAcknowledgement(ackRequests.ohState),
     ugState: useAcknowledgement(ackRequests.ugState),
-    parameters: useAcknowledgement(ackRequests.parameters),
-    refilling: useAcknowledgement(ackRequests.refilling),
-    peakTime: useAcknowledgement(ackRequests.peakTime),
-    schedule: useAcknowledgement(ackRequests.schedule),
+    parameters: useAcknowledgement(
+      ackRequests.parameters,
+      showDeviceValues(['ohDepth', 'ohSetDepth', 'ugDepth', 'ugSetDepth']),
+    ),
+    refilling: useAcknowledgement(
+      ackRequests.refilling,
+      showDeviceValues(['ohStartRefill', 'ohStopRefill', 'ugLimit']),
+    ),
+    peakTime: useAcknowledgement(
+      ackRequests.peakTime,
+      showDeviceValues(['peakEnabled', 'peakStart', 'peakStop']),
+    ),
+    schedule: useAcknowledgement(
+      ackRequests.schedule,
+      showDeviceValues([
+        'scheduleEnabled',
+        'autoDetectEnabled',
+        'scheduleStart',
+        'scheduleStop',
+        'detectionTime',
+        'tries',
+        'triesInterval',
+      ]),
+    ),
   };
 
   const setValue = useCallback((key: FormValueKey, value: JsonValue) => {

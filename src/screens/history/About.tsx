@@ -8,13 +8,7 @@ import { endpoints, postRequest, type RequestOptions, type RequestResult } from 
 import { useDeviceField } from '../../store';
 import { useTheme } from '../../theme';
 import { PullScroll } from './PullScroll';
-import {
-  formatStatusGpio19,
-  formatStatusGpio23,
-  formatUltPerOver,
-  formatUltPerUnder,
-  type ChartPoint,
-} from './shaping';
+import { shapeHistory, type ChartPoint } from './shaping';
 
 /** The request function the screen fetches with (`postRequest` unless a test gives another). */
 export type HistoryRequest = (
@@ -70,10 +64,11 @@ export function About({ request = postRequest }: AboutProps) {
       if (!live.current) return;
       if (result.success && result.status >= 200 && result.status <= 299) {
         // A reply that is not a list of samples shapes to four empty series.
-        setOverhead(formatUltPerOver(result.data));
-        setUnderground(formatUltPerUnder(result.data));
-        setOverheadPump(formatStatusGpio19(result.data));
-        setUndergroundPump(formatStatusGpio23(result.data));
+        const series = shapeHistory(result.data);
+        setOverhead(series.overhead);
+        setUnderground(series.underground);
+        setOverheadPump(series.overheadPump);
+        setUndergroundPump(series.undergroundPump);
         setLoading(false);
       }
     },

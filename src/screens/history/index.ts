@@ -9,7 +9,14 @@ export {
   formatStatusGpio23,
   formatUltPerOver,
   formatUltPerUnder,
+  shapeHistory,
   timeLabel,
   toInstant,
 } from './shaping';
-export type { ChartPoint, HistorySample, HistoryValue, ShapedEntry } from './shaping';
+export type {
+  ChartPoint,
+  HistorySample,
+  HistorySeries,
+  HistoryValue,
+  ShapedEntry,
+} from './shaping';

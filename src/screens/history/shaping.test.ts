@@ -6,6 +6,7 @@ import {
   formatStatusGpio23,
   formatUltPerOver,
   formatUltPerUnder,
+  shapeHistory,
   type ChartPoint,
 } from '.';
 
@@ -224,5 +225,92 @@ describe('history shaping', () => {
     const entries = downsampleData(minuteSeries(40));
     expect(entries).toHaveLength(32);
     expect(entries[0].value.ult_per_over).toBe(8);
+  });
+});
+
+describe('history shaping of date-and-time texts', () => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  /** The ISO text of an instant as written in a zone `offset` minutes ahead of UTC. */
+  const isoIn = (ms: number, offset: number) => {
+    const wall = new Date(ms + offset * 60_000).toISOString().slice(0, 23);
+    const a = Math.abs(offset);
+    return `${wall}${offset < 0 ? '-' : '+'}${pad(Math.floor(a / 60))}:${pad(a % 60)}`;
+  };
+  /** The phone's own offset at an instant, in minutes ahead of UTC. */
+  const local = (ms: number) => -new Date(ms).getTimezoneOffset();
+  const inLocal = (ms: number) => isoIn(ms, local(ms));
+  const t1015 = at(5, 5, 10, 15, 10);
+  const withZone = (text: string, offset: number) =>
+    text.replace(/[+-]\d\d:\d\d$/, isoIn(0, offset).slice(23));
+
+  const cases: { name: string; samples: unknown; points: Expect[] }[] = [
+    {
+      name: 'texts of one minute with other seconds, and the same minute written in another zone',
+      samples: [
+        sample(inLocal(t1015), 40),
+        sample(inLocal(at(5, 5, 10, 15, 40)), 40),
+        sample(inLocal(at(5, 5, 10, 16, 5)), 50),
+        // Same digits, a zone two hours further east: two hours earlier.
+        sample(withZone(inLocal(at(5, 5, 10, 16, 5)), local(t1015) + 120), 60),
+        sample(new Date(at(5, 5, 10, 20)).toISOString(), 70),
+      ],
+      points: [
+        ['10:15', 40],
+        ['10:16', 50],
+        ['08:16', 60],
+        ['10:20', 70],
+      ],
+    },
+    {
+      name: 'a text of a known hour with an impossible minute or seconds is skipped',
+      samples: [
+        sample(inLocal(t1015), 40),
+        sample(inLocal(t1015).replace(':15:10', ':15:75'), 41),
+        sample(inLocal(t1015).replace(':15:10', ':6x:10'), 42),
+        sample(inLocal(t1015).replace(':15:10.000', ':15:10.0x0'), 43),
+        sample(inLocal(at(5, 5, 10, 17)), 44),
+      ],
+      points: [
+        ['10:15', 40],
+        ['10:17', 44],
+      ],
+    },
+    {
+      name: "an hour of the texts' zone that spans the phone's midnight",
+      samples: [
+        sample(isoIn(at(5, 5, 23, 50), local(t1015) + 30), 40),
+        sample(isoIn(at(5, 6, 0, 10), local(t1015) + 30), 40),
+      ],
+      points: [
+        ['23:50', 40],
+        ['00:10', 40, [5, 6, 2024]],
+      ],
+    },
+    {
+      name: '24:00 is the next midnight, and no other minute of that hour exists',
+      samples: [
+        sample(inLocal(at(5, 5, 23, 30)), 40),
+        sample(inLocal(at(5, 5, 23, 30)).replace('T23:30', 'T24:00'), 40),
+        sample(inLocal(at(5, 5, 23, 30)).replace('T23:30', 'T24:30'), 41),
+      ],
+      points: [
+        ['23:30', 40],
+        ['00:00', 40, [5, 6, 2024]],
+      ],
+    },
+  ];
+
+  it.each(cases)('$name', ({ samples, points }) => {
+    expect(asExpect(formatUltPerOver(samples))).toEqual(points);
+  });
+
+  it('gives the four series of one reply at once, as the single ones do', () => {
+    const samples = cases.flatMap((c) => c.samples as unknown[]);
+    expect(shapeHistory(samples)).toEqual({
+      overhead: formatUltPerOver(samples),
+      underground: formatUltPerUnder(samples),
+      overheadPump: formatStatusGpio19(samples),
+      undergroundPump: formatStatusGpio23(samples),
+    });
   });
 });

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { useStore } from 'react-redux';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { HomeStackParamList } from '../../navigation';
@@ -10,10 +11,18 @@ import { Avatar, BrandLogo } from '../../assets';
 import { CardComponent } from '../../components';
 import { Loader, PaperTextInput, screen } from '../../ui';
 import { useDevice } from '../../device';
-import { confirmDestructive, notices, onBackPress, restartApp, storage } from '../../platform';
+import {
+  confirmDestructive,
+  notices,
+  onBackPress,
+  restartApp,
+  storage,
+  useContextMenu,
+} from '../../platform';
 import { isSet, useDeviceField, type DeviceStore } from '../../store';
 import { useTheme } from '../../theme';
 import {
+  firstUseTexts,
   homeTexts,
   loadStoredPairing,
   registerDevice,
@@ -71,6 +80,8 @@ export function Home({ navigation, services }: HomeProps) {
   const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
   const [cardEntry, setCardEntry] = useState<CardEntry | null>(null);
   const [storedIdFound, setStoredIdFound] = useState(false);
+  // The stored pairing has been read: only then can "no device" be told.
+  const [pairingRead, setPairingRead] = useState(false);
   // Handlers read the latest values, whatever render they were made in.
   const deviceIdRef = useRef<string | null>(null);
   const cardAddedRef = useRef<unknown>(undefined);
@@ -116,7 +127,7 @@ export function Home({ navigation, services }: HomeProps) {
         deviceIdRef.current = id;
         setStoredIdFound(true);
       },
-    });
+    }).then(() => setPairingRead(true));
     // Once per creation of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -158,6 +169,8 @@ export function Home({ navigation, services }: HomeProps) {
   };
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
+  // Right click or the menu key on the card asks for the removal, as a long press does.
+  const cardRef = useContextMenu<View>(handleRemoveCard);
 
   // The browser's Back closes the dialog (phones route it to the modal's onRequestClose).
   useEffect(() => {
@@ -194,22 +207,53 @@ export function Home({ navigation, services }: HomeProps) {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.cards}>
           {isSet(cardAdded) && cardEntry ? (
-            <Pressable
-              onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
-              onLongPress={handleRemoveCard}
-              // Named by what it shows (clock, link state, tank levels and names).
-              accessibilityRole="button"
-              testID="device-card"
-            >
-              <CardComponent
-                id={cardEntry.id ?? undefined}
-                value1={cardEntry.value1}
-                size1={cardEntry.size1}
-                value2={cardEntry.value2}
-                size2={cardEntry.size2}
-              />
-            </Pressable>
-          ) : null}
+            <View style={styles.cardColumn}>
+              <Pressable
+                ref={cardRef}
+                onPress={() => handleCardPress(cardEntry.id, cardEntry.value1, cardEntry.value2)}
+                onLongPress={handleRemoveCard}
+                accessibilityRole="button"
+                // Named first by what it does, then by what it shows (clock, link, levels). A
+                // browser reads the name from the content, so there it leads the content.
+                accessibilityLabel={
+                  Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(cardEntry.id)
+                }
+                testID="device-card"
+              >
+                {Platform.OS === 'web' ? (
+                  <Text style={styles.readerOnly}>{firstUseTexts.openDevice(cardEntry.id)}</Text>
+                ) : null}
+                <CardComponent
+                  id={cardEntry.id ?? undefined}
+                  value1={cardEntry.value1}
+                  size1={cardEntry.size1}
+                  value2={cardEntry.value2}
+                  size2={cardEntry.size2}
+                />
+              </Pressable>
+              <Pressable
+                onPress={handleRemoveCard}
+                accessibilityRole="button"
+                style={[styles.removeButton, { borderColor: tint }]}
+                testID="remove-device"
+              >
+                <MaterialCommunityIcons
+                  name="trash-can-outline"
+                  size={18}
+                  color={tint}
+                  aria-hidden
+                />
+                <Text style={[styles.removeText, { color: tint }]}>
+                  {firstUseTexts.removeButton}
+                </Text>
+              </Pressable>
+            </View>
+          ) : !pairingRead ? null : (
+            <View style={styles.hint} testID="home-hint">
+              <Text style={[styles.hintTitle, { color: tint }]}>{firstUseTexts.emptyTitle}</Text>
+              <Text style={[styles.hintText, { color: tint }]}>{firstUseTexts.emptyHint}</Text>
+            </View>
+          )}
         </View>
       </ScrollView>
 
@@ -229,20 +273,24 @@ export function Home({ navigation, services }: HomeProps) {
                   styles.panel,
                   {
                     width: panel.width,
-                    height: panel.height,
+                    minHeight: panel.height,
                     backgroundColor: currentTheme.secondary,
                     borderColor: tint,
                   },
                 ]}
                 testID="add-device-dialog"
               >
+                <Text style={[styles.dialogTitle, { color: tint }]} role="heading">
+                  {firstUseTexts.dialogTitle}
+                </Text>
+                <Text style={[styles.dialogHint, { color: tint }]}>{firstUseTexts.dialogHint}</Text>
                 <PaperTextInput
                   label="Device Id"
-                  icon="lock"
                   keyboardType="default"
                   onChangeText={(text) => {
                     deviceIdRef.current = text;
                   }}
+                  onSubmitEditing={handleDeviceId}
                 />
                 <View style={styles.buttons}>
                   <Button mode="text" textColor={tint} onPress={handleDeviceId} testID="dialog-ok">
@@ -293,6 +341,32 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 35, height: 35, borderRadius: 17.5, overflow: 'hidden' },
   scroll: { flexGrow: 1 },
+  cardColumn: { alignItems: 'center' },
+  // Read by screen readers, not drawn.
+  readerOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  removeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 4,
+    marginBottom: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderRadius: 20,
+  },
+  removeText: { fontSize: 15 },
+  hint: { maxWidth: 320, alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
+  hintTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  hintText: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  dialogHint: { fontSize: 14, marginBottom: 4 },
   cards: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -25,6 +25,16 @@ export const homeTexts = {
   dialogButton: 'close',
 } as const;
 
+/** What the home screen says to a first-time user, and the names of its controls. */
+export const firstUseTexts = {
+  emptyTitle: 'No device yet',
+  emptyHint: 'Press the + button at the top left and enter the device id of your controller.',
+  dialogTitle: 'Add a device',
+  dialogHint: 'Enter the device id of your controller.',
+  removeButton: 'Remove device',
+  openDevice: (id: string | null) => (id ? `Open device ${id}` : 'Open device'),
+} as const;
+
 /** Home toasts close by themselves after this long. */
 export const toastMs = 1000;
 

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, Panel, PaperTextInput } from '../../../ui';
 import type { JsonValue } from '../../../store';
 import { useTheme } from '../../../theme';
 import type { IconName } from '../Accordion';
+import { isNumberText, NUMBERS_ONLY, NUMBERS_ONLY_MS } from '../numberText';
 import { textForm } from '../textForm';
 import { isTimeUnset, showTime } from '../timeFormat';
 
@@ -60,7 +61,10 @@ export function SaveButton({ onPress, pending }: { onPress: () => void; pending:
   );
 }
 
-/** A number field of a form card; shows the form value's text form. */
+/**
+ * A number field of a form card; shows the form value's text form. A key that would make the
+ * text something other than a number is refused, and a note under the field says so.
+ */
 export function NumberField({
   label,
   value,
@@ -70,14 +74,40 @@ export function NumberField({
   value: JsonValue;
   onChange: (text: string) => void;
 }) {
+  const { currentTheme } = useTheme();
+  const [refusedAt, setRefusedAt] = useState(0);
+  useEffect(() => {
+    if (!refusedAt) return undefined;
+    const timer = setTimeout(() => setRefusedAt(0), NUMBERS_ONLY_MS);
+    return () => clearTimeout(timer);
+  }, [refusedAt]);
   return (
-    <PaperTextInput
-      label={label}
-      initialValue={textForm(value)}
-      onChangeText={onChange}
-      keyboardType="numeric"
-      isCard
-    />
+    <>
+      <PaperTextInput
+        label={label}
+        initialValue={textForm(value)}
+        onChangeText={(text) => {
+          if (isNumberText(text)) {
+            setRefusedAt(0);
+            onChange(text);
+          } else {
+            setRefusedAt(Date.now());
+          }
+        }}
+        keyboardType="numeric"
+        isCard
+      />
+      {refusedAt ? (
+        <Text
+          style={[styles.refused, { color: currentTheme.tint }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="number-refused"
+        >
+          {NUMBERS_ONLY}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -117,6 +147,7 @@ export const sectionStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  refused: { fontSize: 13, marginTop: 2, marginLeft: 12 },
   card: { borderRadius: 10, padding: 12, gap: 6 },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
