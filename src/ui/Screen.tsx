@@ -11,9 +11,11 @@ export function Screen({
   role = 'primary',
   safe = false,
   style,
+  testID,
   children,
 }: {
   role?: SurfaceRole;
+  testID?: string;
   /** Keep clear of the notch and the system bars. */
   safe?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -22,9 +24,13 @@ export function Screen({
   const { currentTheme } = useTheme();
   const frame = [styles.fill, { backgroundColor: currentTheme[role] }, style];
   return safe ? (
-    <SafeAreaView style={frame}>{children}</SafeAreaView>
+    <SafeAreaView style={frame} testID={testID}>
+      {children}
+    </SafeAreaView>
   ) : (
-    <View style={frame}>{children}</View>
+    <View style={frame} testID={testID}>
+      {children}
+    </View>
   );
 }
 

@@ -1,0 +1,124 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+
+import { onBackPress } from '../../platform';
+import { useTheme } from '../../theme';
+import { PaperTextInput, screen } from '../../ui';
+import { firstUseTexts } from './pairing';
+
+/** Size of the add-device panel, from the window size read at start. */
+export function dialogPanelSize(window: { width: number; height: number }) {
+  return {
+    width: window.width > 500 ? window.width / 2 : window.width / 1.5,
+    height: window.height > 1000 ? window.height / 7 : window.height / 5,
+  };
+}
+
+type Props = {
+  open: boolean;
+  /** Every edit of the field, as typed. */
+  onChangeId: (text: string) => void;
+  /** OK, or the field's submit key. */
+  onSubmit: () => void;
+  onClose: () => void;
+};
+
+/**
+ * The add-device dialog: a panel with the device id field and OK / Cancel, sliding in over
+ * the screen. Drawn in the app's own overlay layer (not a platform modal), so that the
+ * notices it raises are shown above it. A tap beside the field and the buttons, Cancel, and
+ * the browser's Back close it (phones route their back key to the modal's own close).
+ */
+export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) {
+  const { currentTheme } = useTheme();
+  const tint = currentTheme.tint;
+
+  useEffect(() => {
+    if (!open) return undefined;
+    return onBackPress(() => {
+      onClose();
+      return true;
+    });
+  }, [open, onClose]);
+
+  const panel = dialogPanelSize(screen);
+  return (
+    <Portal>
+      {open ? (
+        <SlideIn>
+          <Pressable
+            style={styles.overlay}
+            onPress={onClose}
+            accessible={false}
+            testID="dialog-overlay"
+          >
+            <View
+              style={[
+                styles.panel,
+                {
+                  width: panel.width,
+                  minHeight: panel.height,
+                  backgroundColor: currentTheme.secondary,
+                  borderColor: tint,
+                },
+              ]}
+              testID="add-device-dialog"
+            >
+              <Text style={[styles.dialogTitle, { color: tint }]} role="heading">
+                {firstUseTexts.dialogTitle}
+              </Text>
+              <Text style={[styles.dialogHint, { color: tint }]}>{firstUseTexts.dialogHint}</Text>
+              <PaperTextInput
+                label="Device Id"
+                keyboardType="default"
+                onChangeText={onChangeId}
+                onSubmitEditing={onSubmit}
+              />
+              <View style={styles.buttons}>
+                <Button mode="text" onPress={onSubmit} testID="dialog-ok">
+                  OK
+                </Button>
+                <Button mode="text" onPress={onClose} testID="dialog-cancel">
+                  Cancel
+                </Button>
+              </View>
+            </View>
+          </Pressable>
+        </SlideIn>
+      ) : null}
+    </Portal>
+  );
+}
+
+/** A full-screen transparent layer that slides in from the bottom when it appears. */
+function SlideIn({ children }: { children: React.ReactNode }) {
+  const [offset] = useState(() => new Animated.Value(screen.height));
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver: false }).start();
+  }, [offset]);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label="Add device"
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  dialogHint: { fontSize: 14, marginBottom: 4 },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+    justifyContent: 'space-between',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+});

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { useDevice } from '../../device';
+import type { HomeStackParamList } from '../../navigation';
+import { confirmDestructive, notices, restartApp, storage } from '../../platform';
+import { isSet, useDeviceField, type DeviceStore } from '../../store';
+import {
+  homeTexts,
+  loadStoredPairing,
+  registerDevice,
+  registerWith,
+  removalConfirmation,
+  removeDevice,
+  toastMs,
+  type PairingDeps,
+  type PairingView,
+} from './pairing';
+
+/** The record the card is drawn from. */
+export type CardEntry = {
+  id: string | null;
+  value1: unknown;
+  size1: number;
+  value2: unknown;
+  size2: number;
+};
+
+/** Replaceable services of the screen (the defaults are the app's own). */
+export type HomeServices = Partial<
+  Pick<PairingDeps, 'register' | 'storage' | 'notices' | 'restart'> & {
+    confirm: typeof confirmDestructive;
+  }
+>;
+
+type Navigation = NativeStackScreenProps<HomeStackParamList, 'Home'>['navigation'];
+
+const homeGaugeSize = 100;
+
+/**
+ * The home screen's wiring: the pairing rules of `pairing.ts` bound to the store, the device
+ * link and the services, the screen's state, and the handlers its view and dialog call.
+ * Handlers read the latest values through refs, whatever render they were made in.
+ */
+export function useHome(navigation: Navigation | undefined, services: HomeServices | undefined) {
+  const link = useDevice();
+  const store = useStore() as DeviceStore;
+  const overhead = useDeviceField('ult_per_over');
+  const underground = useDeviceField('ult_per_under');
+
+  const [busy, setBusy] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
+  const [cardEntry, setCardEntry] = useState<CardEntry | null>(null);
+  const [storedIdFound, setStoredIdFound] = useState(false);
+  // The stored pairing has been read: only then can "no device" be told.
+  const [pairingRead, setPairingRead] = useState(false);
+  const deviceIdRef = useRef<string | null>(null);
+  const cardAddedRef = useRef<unknown>(undefined);
+  const storedRunDone = useRef(false);
+
+  const setCardAdded = useCallback((added: unknown) => {
+    cardAddedRef.current = added;
+    setCardAddedState(added);
+  }, []);
+
+  const deps: PairingDeps = useMemo(
+    () => ({
+      register: services?.register ?? registerWith(),
+      dispatch: (action) => store.dispatch(action),
+      storage: services?.storage ?? storage,
+      link,
+      notices: services?.notices ?? notices,
+      restart: services?.restart ?? restartApp,
+    }),
+    [services, store, link],
+  );
+  const confirm = services?.confirm ?? confirmDestructive;
+
+  const view: PairingView = useMemo(
+    () => ({
+      setBusy,
+      setCardAdded,
+      closeDialog: () => setDialogOpen(false),
+      clearCardEntry: () => setCardEntry(null),
+    }),
+    [setCardAdded],
+  );
+
+  const handleDeviceId = useCallback(() => {
+    void registerDevice(deps, view, deviceIdRef.current, isSet(cardAddedRef.current));
+  }, [deps, view]);
+
+  // First show: the stored pairing, each entry acted on as its read completes.
+  useEffect(() => {
+    void loadStoredPairing(deps, {
+      cardAdded: (added) => setCardAdded(added),
+      deviceId: (id) => {
+        deviceIdRef.current = id;
+        setStoredIdFound(true);
+      },
+    }).then(() => setPairingRead(true));
+    // Once per creation of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!storedIdFound || storedRunDone.current) return;
+    storedRunDone.current = true;
+    handleDeviceId();
+  }, [storedIdFound, handleDeviceId]);
+
+  const handleAddOrUpdateCard = useCallback(() => {
+    setCardEntry({
+      id: deviceIdRef.current,
+      value1: overhead,
+      size1: homeGaugeSize,
+      value2: underground,
+      size2: homeGaugeSize,
+    });
+  }, [overhead, underground]);
+
+  useEffect(() => {
+    if (isSet(cardAdded)) handleAddOrUpdateCard();
+  }, [cardAdded, handleAddOrUpdateCard]);
+
+  const handleCirclePlusPress = () => {
+    if (isSet(cardAddedRef.current)) {
+      deps.notices.toast('WARNING', homeTexts.alreadyAdded, toastMs);
+      return;
+    }
+    setDialogOpen(true);
+  };
+
+  const handleCardPress = (cardId: string | null, cardValue1: unknown, cardValue2: unknown) => {
+    navigation?.push('TopTabNav', { cardId: cardId ?? '', cardValue1, cardValue2 });
+  };
+
+  const handleRemoveCard = () => {
+    confirm(removalConfirmation(() => void removeDevice(deps, view)));
+  };
+
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  return {
+    busy,
+    closeBusy: () => setBusy(false),
+    dialogOpen,
+    closeDialog,
+    card: isSet(cardAdded) ? cardEntry : null,
+    pairingRead,
+    handleCirclePlusPress,
+    handleCardPress,
+    handleRemoveCard,
+    handleDeviceId,
+    setDeviceIdText: (text: string) => {
+      deviceIdRef.current = text;
+    },
+  };
+}
