@@ -7,6 +7,7 @@ import { paletteFor } from '../theme/colors';
 import { ThemeContext, type ThemeContextValue } from '../theme/context';
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
+import { ShownContext } from './shown';
 import { SplashScreen } from './SplashScreen';
 
 type AppModule = typeof import('./App');
@@ -98,7 +99,9 @@ export function Boot() {
         style={route === null ? styles.hidden : styles.fill}
         aria-hidden={route === null}
       >
-        <app.Root initialRouteName={opening} themeMode={mode} />
+        <ShownContext.Provider value={route !== null}>
+          <app.Root initialRouteName={opening} themeMode={mode} />
+        </ShownContext.Provider>
       </View>
     ) : null;
   // The same tree before and after the handover, so that the app drawn behind stays.

@@ -10,6 +10,7 @@ import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
 import type { BottomTabParamList, HomeStackParamList } from '../navigation';
 import { gatedScreen } from './OffscreenGate';
+import { useAppShown } from './shown';
 import { TopTabNav } from './TopTabNav';
 import { useBackButton } from '../navigation';
 
@@ -41,10 +42,11 @@ export function BottomTab() {
   const { currentTheme } = useTheme();
   useBackButton('');
   // Toasts raised while the app restarted (the report of a device removal) are shown on the
-  // screen the restart leads to.
+  // screen the restart leads to, once that screen is on show (not while the splash hides it).
+  const shown = useAppShown();
   useEffect(() => {
-    showCarriedToasts();
-  }, []);
+    if (shown) showCarriedToasts();
+  }, [shown]);
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"

@@ -22,7 +22,7 @@ export const iconFonts = [
       'checkbox-blank-outline', 'checkbox-marked', 'chevron-down', 'chevron-up', 'clock-outline',
       'clock-plus-outline', 'close', 'cog', 'developer-board', 'email', 'eye', 'eye-off',
       'format-color-fill', 'history', 'home', 'key', 'lock', 'menu', 'menu-right', 'pool',
-      'ruler', 'timer-outline', 'timetable', 'toggle-switch', 'toggle-switch-outline', 'trash-can-outline',
+      'ruler', 'timer-outline', 'timetable', 'trash-can-outline', 'toggle-switch', 'toggle-switch-outline',
       'water-pump', 'water-sync', 'waves', 'wifi',
     ],
   },
