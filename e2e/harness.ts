@@ -4,7 +4,6 @@
 // gets its own database and browser profile and stops everything when it ends.
 
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -18,6 +17,7 @@ import {
 
 import { silentLogger, type CloudOptionsInput } from '../cloud/config';
 import { startCloud } from '../cloud/index';
+import { freePort as freePortOn } from '../cloud/services/process';
 import {
   startBackingServices,
   startScaledCloud,
@@ -89,14 +89,7 @@ export function launchBrowser(): Promise<Browser> {
 
 /** A free TCP port on the suite's address. */
 export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+  return freePortOn(host);
 }
 
 /** Polls fn until it gives a truthy value; fails with `what` after timeoutMs. */

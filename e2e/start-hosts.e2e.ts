@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { freePort } from '../cloud/services/process';
 import { eventually, host } from './harness';
 
 const root = path.resolve(__dirname, '..');
@@ -22,17 +23,6 @@ function canBind(address: string, port: number): Promise<boolean> {
     server.listen({ host: address, port, exclusive: true }, () =>
       server.close(() => resolve(true)),
     );
-  });
-}
-
-function freePort(address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, address, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
   });
 }
 
