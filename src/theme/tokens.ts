@@ -11,6 +11,8 @@ export const space = {
   sm: 8,
   md: 10,
   lg: 12,
+  /** The inner padding of a collapsible section's title row and body. */
+  inset: 14,
   xl: 16,
   xxl: 24,
 } as const;
@@ -27,6 +29,8 @@ export const radius = {
 /** Font sizes. */
 export const font = {
   caption: 10,
+  /** A short note under a field or a card. */
+  note: 13,
   small: 14,
   body: 15,
   large: 16,

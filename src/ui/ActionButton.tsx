@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,9 +12,12 @@ import {
 export type ActionButtonProps = {
   label: string;
   onPress: () => void;
-  /** The fill, and the colour of the label and of the spinner. */
-  color: string;
+  /** The fill; without one the button is drawn by its `style` alone (an outlined button). */
+  color?: string;
+  /** The colour of the label and of the spinner. */
   labelColor: string;
+  /** Drawn before the label, or alone when the label is empty. */
+  icon?: ReactNode;
   /** A spinner stands in for the label while the action runs. */
   busy?: boolean;
   disabled?: boolean;
@@ -26,14 +29,19 @@ export type ActionButtonProps = {
   /** Drawn fainter while pressed. */
   fadeWhenPressed?: boolean;
   spinnerTestID?: string;
+  testID?: string;
 };
 
-/** The app's own filled button: a label on a coloured shape, or a spinner while busy. */
+/**
+ * The app's own button: a label (and an icon) on a filled or outlined shape, or a spinner
+ * while busy.
+ */
 export function ActionButton({
   label,
   onPress,
   color,
   labelColor,
+  icon,
   busy = false,
   disabled = false,
   accessibilityLabel,
@@ -41,6 +49,7 @@ export function ActionButton({
   labelStyle,
   fadeWhenPressed = false,
   spinnerTestID,
+  testID,
 }: ActionButtonProps) {
   return (
     <Pressable
@@ -50,9 +59,10 @@ export function ActionButton({
       accessibilityLabel={accessibilityLabel}
       aria-disabled={disabled}
       aria-busy={busy}
+      testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color },
+        color === undefined ? null : { backgroundColor: color },
         style,
         fadeWhenPressed && pressed ? styles.pressed : null,
       ]}
@@ -60,7 +70,12 @@ export function ActionButton({
       {busy ? (
         <ActivityIndicator size="small" color={labelColor} testID={spinnerTestID} />
       ) : (
-        <Text style={[styles.label, { color: labelColor }, labelStyle]}>{label}</Text>
+        <>
+          {icon}
+          {label ? (
+            <Text style={[styles.label, { color: labelColor }, labelStyle]}>{label}</Text>
+          ) : null}
+        </>
       )}
     </Pressable>
   );

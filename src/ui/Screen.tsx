@@ -38,14 +38,20 @@ export function Screen({
 export function Panel({
   role = 'tertiary',
   style,
+  testID,
   children,
 }: {
   role?: SurfaceRole;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children?: ReactNode;
 }) {
   const { currentTheme } = useTheme();
-  return <View style={[{ backgroundColor: currentTheme[role] }, style]}>{children}</View>;
+  return (
+    <View style={[{ backgroundColor: currentTheme[role] }, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 export type { SurfaceRole };

@@ -1,15 +1,15 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useBackButton } from '../../navigation';
 import type { AuthStackParamList } from '../../navigation';
-import { Loader, PaperTextInput } from '../../ui';
+import { Label, Loader, PaperTextInput } from '../../ui';
 import { showDialog, showToast, storage } from '../../platform';
 import { callEndpoint, endpoints, serverNotResponding } from '../../server';
-import { useTheme } from '../../theme';
+import { font, radius, space } from '../../theme';
 import { AuthLayout } from './AuthLayout';
 import { authToastMs, checkLogin, loginNotices, loginOutcome } from './credentials';
 import { usePasswordDigest } from './usePasswordDigest';
@@ -18,7 +18,6 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'LoginScreen'>;
 
 /** E-mail and password sign-in; success replaces the whole sign-in stack by the main tabs. */
 export function LoginScreen({ navigation }: Props) {
-  const { currentTheme } = useTheme();
   const [, hashPassword, heldPassword] = usePasswordDigest();
   // Read at the press, so that Enter right after the last key sends what was typed.
   const typedEmail = useRef('');
@@ -82,7 +81,9 @@ export function LoginScreen({ navigation }: Props) {
         </Button>
         <View style={styles.linkRow}>
           <Pressable onPress={() => navigation.navigate('RegisterScreen')} hitSlop={8}>
-            <Text style={[styles.link, { color: currentTheme.tint }]}>New Here ? Sign Up</Text>
+            <Label size="body" bold>
+              New Here ? Sign Up
+            </Label>
           </Pressable>
         </View>
       </AuthLayout>
@@ -92,8 +93,9 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 28, width: '100%', borderRadius: 6 },
-  buttonLabel: { fontWeight: 'bold', fontSize: 16, paddingVertical: 2 },
+  // 28 and 20: the gaps the sign-in form has always had above its button and its link; off
+  // the scale, and used nowhere else.
+  button: { marginTop: 28, width: '100%', borderRadius: radius.sm },
+  buttonLabel: { fontWeight: 'bold', fontSize: font.large, paddingVertical: space.hair },
   linkRow: { alignItems: 'center', marginTop: 20 },
-  link: { fontWeight: 'bold', fontSize: 15 },
 });

@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { goBackMode, useBackButton } from '../../navigation';
 import { SuccessPicture } from '../../assets';
 import type { AuthStackParamList } from '../../navigation';
-import { Loader, PaperTextInput } from '../../ui';
+import { Label, Loader, PaperTextInput, Screen } from '../../ui';
 import { showDialog, showToast } from '../../platform';
 import { callEndpoint, endpoints, serverNotResponding } from '../../server';
 import { fixedColors, font, radius, space, useTheme } from '../../theme';
@@ -16,8 +16,6 @@ import { authToastMs, checkRegister, registerNotices, registerOutcome } from './
 import { usePasswordDigest } from './usePasswordDigest';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'RegisterScreen'>;
-
-// Pure blue is hard to read on black; a lighter blue keeps the link legible there.
 
 export const successText = 'Conragulations! your account has been successfully created';
 
@@ -61,11 +59,13 @@ export function RegisterScreen({ navigation }: Props) {
 
   if (registered) {
     return (
-      <View style={[styles.success, { backgroundColor: currentTheme.secondary }]}>
+      <Screen role="secondary" style={styles.success}>
         <View style={styles.successImage}>
           <SuccessPicture size={150} />
         </View>
-        <Text style={[styles.successText, { color: currentTheme.tint }]}>{successText}</Text>
+        <Label size="heading" style={styles.successText}>
+          {successText}
+        </Label>
         <Button
           mode="contained"
           buttonColor={currentTheme.saveButton}
@@ -75,7 +75,7 @@ export function RegisterScreen({ navigation }: Props) {
         >
           Login Now
         </Button>
-      </View>
+      </Screen>
     );
   }
 
@@ -106,27 +106,26 @@ export function RegisterScreen({ navigation }: Props) {
           >
             <MaterialCommunityIcons
               name={termsAccepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
+              size={checkboxSize}
               color={termsAccepted ? currentTheme.saveButton : currentTheme.tint}
               allowFontScaling={false}
               aria-hidden
             />
           </Pressable>
-          <Text style={[styles.termsText, { color: currentTheme.tint }]}>
-            {"I've read and accept the"}{' '}
-          </Text>
+          <Label size="small">{"I've read and accept the"} </Label>
           <Pressable
             onPress={() => undefined}
             style={({ pressed }) => (pressed ? styles.pressed : undefined)}
           >
-            <Text
+            <Label
+              size="small"
               style={[
                 styles.termsLink,
                 { color: isDarkMode ? fixedColors.linkOnDark : fixedColors.link },
               ]}
             >
               Terms and Conditions
-            </Text>
+            </Label>
           </Pressable>
         </View>
         <Button
@@ -145,16 +144,18 @@ export function RegisterScreen({ navigation }: Props) {
   );
 }
 
+const checkboxSize = 24;
+
 const styles = StyleSheet.create({
   terms: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.xl },
-  checkbox: { borderRadius: 18, padding: space.xs },
-  termsText: { fontSize: font.small },
-  termsLink: { fontSize: font.small, textDecorationLine: 'underline' },
+  // A circle around the box glyph.
+  checkbox: { borderRadius: checkboxSize / 2 + space.xs, padding: space.xs },
+  termsLink: { textDecorationLine: 'underline' },
   pressed: { opacity: 0.5 },
   button: { marginTop: space.xxl, width: '100%', borderRadius: radius.sm },
   buttonLabel: { fontWeight: 'bold', fontSize: font.large, paddingVertical: space.hair },
   success: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   successImage: { height: 150, alignItems: 'center', marginBottom: space.xl },
-  successText: { fontSize: font.heading, textAlign: 'center', marginBottom: space.xxl },
+  successText: { textAlign: 'center', marginBottom: space.xxl },
   loginNow: { borderRadius: radius.sm, paddingHorizontal: space.xl },
 });

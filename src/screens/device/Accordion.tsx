@@ -41,6 +41,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     overflow: 'hidden',
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: space.md },
+  titleRow: { flexDirection: 'row', alignItems: 'center', padding: space.inset, gap: space.md },
   title: { flex: 1, fontSize: font.body, fontWeight: 'bold' },
 });

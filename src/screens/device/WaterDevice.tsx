@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CardComponent } from '../../components';
 import { useDeviceField } from '../../store';
-import { useTheme } from '../../theme';
+import { Screen } from '../../ui';
 
 /** Size of both gauges on the Device tab; above 200, so the card takes its large look. */
 export const deviceTabGaugeSize = 220;
@@ -13,27 +13,27 @@ export const deviceTabGaugeSize = 220;
  * parameters handed on from the home screen's card are not used.
  */
 export function WaterDevice() {
-  const { currentTheme } = useTheme();
   const overhead = useDeviceField('ult_per_over');
   const underground = useDeviceField('ult_per_under');
   return (
-    <ScrollView
-      style={{ backgroundColor: currentTheme.primary }}
-      contentContainerStyle={styles.content}
-      testID="water-device"
-      // On a short window the card is taller than the tab: the keyboard can scroll it too.
-      tabIndex={0}
-      aria-label="Tank levels"
-    >
-      <View style={styles.row}>
-        <CardComponent
-          value1={overhead}
-          size1={deviceTabGaugeSize}
-          value2={underground}
-          size2={deviceTabGaugeSize}
-        />
-      </View>
-    </ScrollView>
+    <Screen>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID="water-device"
+        // On a short window the card is taller than the tab: the keyboard can scroll it too.
+        tabIndex={0}
+        aria-label="Tank levels"
+      >
+        <View style={styles.row}>
+          <CardComponent
+            value1={overhead}
+            size1={deviceTabGaugeSize}
+            value2={underground}
+            size2={deviceTabGaugeSize}
+          />
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }
 

@@ -4,8 +4,8 @@ import { shallowEqual, useSelector, useStore } from 'react-redux';
 
 import { messages, useDevice } from '../../device';
 import { isSet, type DeviceState } from '../../store';
-import { space, useTheme } from '../../theme';
-import { Label } from '../../ui';
+import { space } from '../../theme';
+import { Label, Screen } from '../../ui';
 import { Accordion, type IconName } from './Accordion';
 import {
   infoFields,
@@ -34,7 +34,6 @@ const pickInfo = (state: DeviceState): InfoValues =>
  * no firmware version is known yet.
  */
 export function WaterInfo() {
-  const { currentTheme } = useTheme();
   const { sendMessage } = useDevice();
   const store = useStore<DeviceState>();
   const values = useSelector(pickInfo, shallowEqual);
@@ -49,25 +48,24 @@ export function WaterInfo() {
   }, []);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: currentTheme.primary }}
-      contentContainerStyle={styles.content}
-    >
-      {sections.map(({ title, icon, body }) => (
-        <Accordion key={title} title={title} icon={icon}>
-          <View style={styles.body}>
-            <Label size="body" style={styles.text}>
-              {body(values)}
-            </Label>
-          </View>
-        </Accordion>
-      ))}
-    </ScrollView>
+    <Screen>
+      <ScrollView contentContainerStyle={styles.content}>
+        {sections.map(({ title, icon, body }) => (
+          <Accordion key={title} title={title} icon={icon}>
+            <View style={styles.body}>
+              <Label size="body" style={styles.text}>
+                {body(values)}
+              </Label>
+            </View>
+          </Accordion>
+        ))}
+      </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingBottom: space.xxl },
-  body: { paddingHorizontal: space.xl, paddingBottom: 14 },
+  body: { paddingHorizontal: space.xl, paddingBottom: space.inset },
   text: { lineHeight: 24 },
 });

@@ -4,7 +4,8 @@ import { useStore } from 'react-redux';
 
 import { TimePicker } from '../../components';
 import { useDeviceField, type DeviceState, type JsonValue } from '../../store';
-import { useTheme } from '../../theme';
+import { space, useTheme } from '../../theme';
+import { Screen } from '../../ui';
 import { ackRequests } from './acknowledgement';
 import { parseScheduleDays } from './days';
 import {
@@ -102,28 +103,27 @@ export function WaterSettings() {
 
   return (
     <>
-      <ScrollView
-        style={{ backgroundColor: currentTheme.primary }}
-        contentContainerStyle={styles.content}
-      >
-        <MotorModeSection ohModeAck={acks.ohMode} ugModeAck={acks.ugMode} />
-        <MotorStateSection ohStateAck={acks.ohState} ugStateAck={acks.ugState} />
-        <ParametersSection form={form} setValue={setValue} ack={acks.parameters} />
-        <RefillingSection form={form} setValue={setValue} ack={acks.refilling} />
-        <PeakTimeSection
-          form={form}
-          setValue={setValue}
-          ack={acks.peakTime}
-          openPicker={openPicker}
-        />
-        <ScheduleSection
-          form={form}
-          setValue={setValue}
-          ack={acks.schedule}
-          openPicker={openPicker}
-          handleSelectionChange={handleSelectionChange}
-        />
-      </ScrollView>
+      <Screen>
+        <ScrollView contentContainerStyle={styles.content}>
+          <MotorModeSection ohModeAck={acks.ohMode} ugModeAck={acks.ugMode} />
+          <MotorStateSection ohStateAck={acks.ohState} ugStateAck={acks.ugState} />
+          <ParametersSection form={form} setValue={setValue} ack={acks.parameters} />
+          <RefillingSection form={form} setValue={setValue} ack={acks.refilling} />
+          <PeakTimeSection
+            form={form}
+            setValue={setValue}
+            ack={acks.peakTime}
+            openPicker={openPicker}
+          />
+          <ScheduleSection
+            form={form}
+            setValue={setValue}
+            ack={acks.schedule}
+            openPicker={openPicker}
+            handleSelectionChange={handleSelectionChange}
+          />
+        </ScrollView>
+      </Screen>
       <TimePicker
         visible={pickerVisible}
         onConfirm={handleConfirm}
@@ -137,5 +137,5 @@ export function WaterSettings() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: space.xxl },
 });

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 
 import { onBackPress } from '../../platform';
-import { useTheme } from '../../theme';
-import { PaperTextInput, screen } from '../../ui';
+import { radius, space, useTheme } from '../../theme';
+import { Label, Panel, PaperTextInput, screen } from '../../ui';
 import { firstUseTexts } from './pairing';
 
 /** Size of the add-device panel, from the window size read at start. */
@@ -32,7 +32,6 @@ type Props = {
  */
 export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) {
   const { currentTheme } = useTheme();
-  const tint = currentTheme.tint;
 
   useEffect(() => {
     if (!open) return undefined;
@@ -53,22 +52,20 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
             accessible={false}
             testID="dialog-overlay"
           >
-            <View
+            <Panel
+              role="secondary"
               style={[
                 styles.panel,
-                {
-                  width: panel.width,
-                  minHeight: panel.height,
-                  backgroundColor: currentTheme.secondary,
-                  borderColor: tint,
-                },
+                { width: panel.width, minHeight: panel.height, borderColor: currentTheme.tint },
               ]}
               testID="add-device-dialog"
             >
-              <Text style={[styles.dialogTitle, { color: tint }]} role="heading">
+              <Label size="heading" bold style={styles.dialogTitle} role="heading">
                 {firstUseTexts.dialogTitle}
-              </Text>
-              <Text style={[styles.dialogHint, { color: tint }]}>{firstUseTexts.dialogHint}</Text>
+              </Label>
+              <Label size="small" style={styles.dialogHint}>
+                {firstUseTexts.dialogHint}
+              </Label>
               <PaperTextInput
                 label="Device Id"
                 keyboardType="default"
@@ -83,7 +80,7 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
                   Cancel
                 </Button>
               </View>
-            </View>
+            </Panel>
           </Pressable>
         </SlideIn>
       ) : null}
@@ -111,14 +108,14 @@ function SlideIn({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
-  dialogHint: { fontSize: 14, marginBottom: 4 },
+  dialogTitle: { marginBottom: space.xxs },
+  dialogHint: { marginBottom: space.xxs },
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: {
     borderWidth: 1,
-    borderRadius: 8,
-    padding: 12,
+    borderRadius: radius.md,
+    padding: space.lg,
     justifyContent: 'space-between',
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.xxs },
 });

@@ -6,8 +6,8 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Avatar, BrandLogo } from '../../assets';
 import { CardComponent } from '../../components';
 import { useContextMenu } from '../../platform';
-import { useTheme } from '../../theme';
-import { screen } from '../../ui';
+import { font, radius, space, useTheme } from '../../theme';
+import { ActionButton, Label, screen } from '../../ui';
 import { firstUseTexts } from './pairing';
 import type { CardEntry } from './useHome';
 
@@ -30,7 +30,8 @@ export function HomeView({ card, pairingRead, onAdd, onOpenCard, onRemoveCard }:
 
   return (
     <>
-      <View style={[styles.header, { backgroundColor: currentTheme.primary }]}>
+      {/* On the screen's own surface. */}
+      <View style={styles.header}>
         <Pressable
           onPress={onAdd}
           accessibilityRole="button"
@@ -38,13 +39,13 @@ export function HomeView({ card, pairingRead, onAdd, onOpenCard, onRemoveCard }:
           testID="add-device"
           hitSlop={8}
         >
-          <FontAwesome6 name="circle-plus" size={35} color={tint} />
+          <FontAwesome6 name="circle-plus" size={headerIconSize} color={tint} />
         </Pressable>
         <View style={{ width: screen.width / 2, height: 60 }}>
           <BrandLogo width="100%" height={60} color={tint} />
         </View>
         <View style={styles.avatar}>
-          <Avatar size={35} />
+          <Avatar size={headerIconSize} />
         </View>
       </View>
 
@@ -75,27 +76,31 @@ export function HomeView({ card, pairingRead, onAdd, onOpenCard, onRemoveCard }:
                   size2={card.size2}
                 />
               </Pressable>
-              <Pressable
+              <ActionButton
+                label={firstUseTexts.removeButton}
                 onPress={onRemoveCard}
-                accessibilityRole="button"
+                icon={
+                  <MaterialCommunityIcons
+                    name="trash-can-outline"
+                    size={18}
+                    color={tint}
+                    aria-hidden
+                  />
+                }
+                labelColor={tint}
                 style={[styles.removeButton, { borderColor: tint }]}
+                labelStyle={styles.removeText}
                 testID="remove-device"
-              >
-                <MaterialCommunityIcons
-                  name="trash-can-outline"
-                  size={18}
-                  color={tint}
-                  aria-hidden
-                />
-                <Text style={[styles.removeText, { color: tint }]}>
-                  {firstUseTexts.removeButton}
-                </Text>
-              </Pressable>
+              />
             </View>
           ) : !pairingRead ? null : (
             <View style={styles.hint} testID="home-hint">
-              <Text style={[styles.hintTitle, { color: tint }]}>{firstUseTexts.emptyTitle}</Text>
-              <Text style={[styles.hintText, { color: tint }]}>{firstUseTexts.emptyHint}</Text>
+              <Label size="heading" bold style={styles.hintTitle}>
+                {firstUseTexts.emptyTitle}
+              </Label>
+              <Label size="body" style={styles.hintText}>
+                {firstUseTexts.emptyHint}
+              </Label>
             </View>
           )}
         </View>
@@ -104,15 +109,22 @@ export function HomeView({ card, pairingRead, onAdd, onOpenCard, onRemoveCard }:
   );
 }
 
+const headerIconSize = 35;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
   },
-  avatar: { width: 35, height: 35, borderRadius: 17.5, overflow: 'hidden' },
+  avatar: {
+    width: headerIconSize,
+    height: headerIconSize,
+    borderRadius: headerIconSize / 2,
+    overflow: 'hidden',
+  },
   scroll: { flexGrow: 1 },
   cardColumn: { alignItems: 'center' },
   // Read by screen readers, not drawn.
@@ -125,23 +137,29 @@ const styles = StyleSheet.create({
   },
   removeButton: {
     flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 4,
-    marginBottom: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: space.sm,
+    marginTop: space.xxs,
+    marginBottom: space.sm,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
     borderWidth: 1,
-    borderRadius: 20,
+    borderRadius: radius.pill,
   },
-  removeText: { fontSize: 15 },
-  hint: { maxWidth: 320, alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 8 },
-  hintTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  hintText: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  removeText: { fontSize: font.body, fontWeight: 'normal' },
+  // The hint stands well below the header: twice the widest gap.
+  hint: {
+    maxWidth: 320,
+    alignItems: 'center',
+    paddingHorizontal: space.xxl,
+    paddingTop: 2 * space.xxl,
+    gap: space.sm,
+  },
+  hintTitle: { textAlign: 'center' },
+  hintText: { textAlign: 'center', lineHeight: 22 },
   cards: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-evenly',
-    paddingVertical: 10,
+    paddingVertical: space.md,
   },
 });

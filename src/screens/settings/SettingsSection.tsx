@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: space.xl,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.inset,
   },
   icon: { width: 30, alignItems: 'center', marginRight: space.md },
   title: { flex: 1, fontWeight: 'bold', fontSize: font.body },

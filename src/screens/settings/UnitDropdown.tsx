@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { font, radius, space, useTheme } from '../../theme';
+import { radius, space, useTheme } from '../../theme';
+import { Label } from '../../ui';
 import { unitOptions } from './preferences';
 
 type Props = {
@@ -28,11 +29,13 @@ export function UnitDropdown({ value, onChange }: Props) {
         testID="unit-dropdown"
       >
         {selected ? (
-          <Text style={[styles.selected, { color: currentTheme.tint }]}>{selected.label}</Text>
+          <Label size="large" bold>
+            {selected.label}
+          </Label>
         ) : (
-          <Text style={[styles.placeholder, { color: currentTheme.placeholderColor }]}>
+          <Label size="large" tone="placeholderColor">
             Select a unit
-          </Text>
+          </Label>
         )}
         <MaterialCommunityIcons
           name={open ? 'chevron-up' : 'chevron-down'}
@@ -59,7 +62,7 @@ export function UnitDropdown({ value, onChange }: Props) {
               accessibilityRole="menuitem"
               accessibilityState={{ selected: option.value === value }}
             >
-              <Text style={[styles.rowText, { color: currentTheme.tint }]}>{option.label}</Text>
+              <Label size="large">{option.label}</Label>
             </Pressable>
           ))}
         </View>
@@ -78,9 +81,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     height: 48,
   },
-  selected: { fontWeight: 'bold', fontSize: font.large },
-  placeholder: { fontSize: font.large },
   list: { marginTop: space.xs, borderRadius: radius.md, overflow: 'hidden' },
   row: { paddingVertical: space.lg, paddingHorizontal: space.lg },
-  rowText: { fontSize: font.large },
 });

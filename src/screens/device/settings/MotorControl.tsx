@@ -1,10 +1,10 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { messages, useDevice } from '../../../device';
 import { useDeviceField } from '../../../store';
-import { fixedColors, font, radius, space, useTheme } from '../../../theme';
-import { ActionButton } from '../../../ui';
+import { fixedColors, font, radius, space } from '../../../theme';
+import { ActionButton, Label } from '../../../ui';
 import { Accordion } from '../Accordion';
 import type { Acknowledgement } from '../useAcknowledgement';
 import { isAutoMode, isPumpOn } from './form';
@@ -45,10 +45,11 @@ function MotorCard({
   label: string;
   children: React.ReactNode;
 }) {
-  const { currentTheme } = useTheme();
   return (
     <Card row icon={icon === 'up' ? OVERHEAD_ICON : UNDERGROUND_ICON}>
-      <Text style={[styles.label, { color: currentTheme.tint }]}>{label}</Text>
+      <Label size="body" style={styles.label}>
+        {label}
+      </Label>
       <View style={styles.controls}>{children}</View>
     </Card>
   );
@@ -137,7 +138,7 @@ export function MotorStateSection({ ohStateAck, ugStateAck }: StateProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: font.body, fontWeight: '600', marginLeft: space.sm },
+  label: { flex: 1, fontWeight: '600', marginLeft: space.sm },
   controls: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   button: {
     minWidth: 110,

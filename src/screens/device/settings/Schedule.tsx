@@ -1,10 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { WeekdaySelector } from '../../../components';
 import { useDevice } from '../../../device';
 import { isSet, useDeviceField, type JsonValue } from '../../../store';
-import { font, space, useTheme } from '../../../theme';
+import { space } from '../../../theme';
+import { Label } from '../../../ui';
 import { Accordion } from '../Accordion';
 import type { Acknowledgement } from '../useAcknowledgement';
 import { saveSchedule, type FormValueKey, type PickerTarget, type SettingsForm } from './form';
@@ -23,11 +24,9 @@ type Props = {
 /** PUMP SCHEDULE SETTINGS: auto detection and the underground pump's schedule. */
 export function ScheduleSection({ form, setValue, ack, openPicker, handleSelectionChange }: Props) {
   const { sendMessage } = useDevice();
-  const { currentTheme } = useTheme();
   const autoOnDevice = useDeviceField('status_ST_Auto_Enable');
   const scheduleOnDevice = useDeviceField('status_STEnable_start');
   const ScheduleTimeButtonPressed = () => submit(saveSchedule(form), sendMessage, ack);
-  const heading = [styles.heading, { color: currentTheme.tint }];
 
   return (
     <Accordion title="PUMP SCHEDULE SETTINGS" icon="timetable">
@@ -55,7 +54,9 @@ export function ScheduleSection({ form, setValue, ack, openPicker, handleSelecti
               onPress={() => openPicker('stStop')}
             />
             <Card>
-              <Text style={heading}>Schedulling Parameters:</Text>
+              <Label size="body" style={styles.heading}>
+                Schedulling Parameters:
+              </Label>
               <NumberField
                 label="Water Detection Time (minutes):"
                 value={form.detectionTime}
@@ -73,7 +74,9 @@ export function ScheduleSection({ form, setValue, ack, openPicker, handleSelecti
               />
             </Card>
             <Card>
-              <Text style={heading}>Days Selection:</Text>
+              <Label size="body" style={styles.heading}>
+                Days Selection:
+              </Label>
               <WeekdaySelector
                 initialSelectedDays={form.selectedDays}
                 onSelectionChange={handleSelectionChange}
@@ -88,5 +91,5 @@ export function ScheduleSection({ form, setValue, ack, openPicker, handleSelecti
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: font.body, fontWeight: '600', marginBottom: space.hair },
+  heading: { fontWeight: '600', marginBottom: space.hair },
 });

@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonValue } from '../../../store';
-import { font, space, useTheme } from '../../../theme';
+import { space } from '../../../theme';
+import { Label } from '../../../ui';
 import { Card, SWITCH_ICON } from './parts';
 import { ToggleSwitch } from './ToggleSwitch';
 
@@ -16,15 +17,16 @@ export function SwitchCard({
   value: JsonValue;
   onReport: (value: JsonValue) => void;
 }) {
-  const { currentTheme } = useTheme();
   return (
     <Card row icon={SWITCH_ICON}>
-      <Text style={[styles.label, { color: currentTheme.tint }]}>{label}</Text>
+      <Label size="body" style={styles.label}>
+        {label}
+      </Label>
       <ToggleSwitch value={value} onReport={onReport} accessibilityLabel={label} />
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { flex: 1, fontSize: font.body, fontWeight: '600', marginLeft: space.sm },
+  label: { flex: 1, fontWeight: '600', marginLeft: space.sm },
 });

@@ -11,8 +11,10 @@ export const SLIDE_MS = 250;
 const SIZE = 35;
 const TRACK_W = SIZE * 1.6;
 const TRACK_H = SIZE * 0.86;
-const KNOB = TRACK_H - 6;
-const TRAVEL = TRACK_W - KNOB - 6;
+/** The track's margin around the knob. */
+const INSET = 3;
+const KNOB = TRACK_H - 2 * INSET;
+const TRAVEL = TRACK_W - KNOB - 2 * INSET;
 
 type Props = {
   /** The controller's value; the switch re-syncs to it whenever it changes. */
@@ -68,6 +70,6 @@ export function ToggleSwitch({ value, onReport, accessibilityLabel }: Props) {
 }
 
 const styles = StyleSheet.create({
-  track: { width: TRACK_W, height: TRACK_H, borderRadius: TRACK_H / 2, padding: 3 },
+  track: { width: TRACK_W, height: TRACK_H, borderRadius: TRACK_H / 2, padding: INSET },
   knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2 },
 });

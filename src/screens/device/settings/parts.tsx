@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { ActionButton, Panel, PaperTextInput } from '../../../ui';
+import { ActionButton, Label, Panel, PaperTextInput } from '../../../ui';
 import type { JsonValue } from '../../../store';
-import { useTheme } from '../../../theme';
+import { font, radius, space, useTheme } from '../../../theme';
 import type { IconName } from '../Accordion';
 import { isNumberText, NUMBERS_ONLY, NUMBERS_ONLY_MS } from '../numberText';
 import { textForm } from '../textForm';
@@ -28,7 +28,11 @@ export function Card({
     icon || label ? (
       <View style={styles.heading}>
         {icon ? <MaterialCommunityIcons name={icon} size={30} color={tint} /> : null}
-        {label ? <Text style={[styles.label, { color: tint }]}>{label}</Text> : null}
+        {label ? (
+          <Label size="body" style={styles.label}>
+            {label}
+          </Label>
+        ) : null}
       </View>
     ) : null;
   return (
@@ -74,7 +78,6 @@ export function NumberField({
   value: JsonValue;
   onChange: (text: string) => void;
 }) {
-  const { currentTheme } = useTheme();
   const [refusedAt, setRefusedAt] = useState(0);
   useEffect(() => {
     if (!refusedAt) return undefined;
@@ -98,14 +101,15 @@ export function NumberField({
         isCard
       />
       {refusedAt ? (
-        <Text
-          style={[styles.refused, { color: currentTheme.tint }]}
+        <Label
+          size="note"
+          style={styles.refused}
           accessibilityLiveRegion="polite"
           aria-live="polite"
           testID="number-refused"
         >
           {NUMBERS_ONLY}
-        </Text>
+        </Label>
       ) : null}
     </>
   );
@@ -125,51 +129,52 @@ export function TimeBox({
   const tint = currentTheme.tint;
   return (
     <Card row>
-      <Text style={[styles.label, styles.grow, { color: tint }]}>{label}</Text>
-      <Pressable
+      <Label size="body" style={[styles.label, styles.grow]}>
+        {label}
+      </Label>
+      <ActionButton
+        label={isTimeUnset(value) ? '' : showTime(value)}
+        icon={
+          isTimeUnset(value) ? (
+            <MaterialCommunityIcons name="clock-plus-outline" size={24} color={tint} />
+          ) : null
+        }
         onPress={onPress}
-        accessibilityRole="button"
         accessibilityLabel={`${label} ${isTimeUnset(value) ? 'not set' : showTime(value)}`}
+        labelColor={tint}
         style={[styles.timeBox, { borderColor: currentTheme.stroke }]}
-      >
-        {isTimeUnset(value) ? (
-          <MaterialCommunityIcons name="clock-plus-outline" size={24} color={tint} />
-        ) : (
-          <Text style={[styles.timeText, { color: tint }]}>{showTime(value)}</Text>
-        )}
-      </Pressable>
+        labelStyle={styles.timeText}
+      />
     </Card>
   );
 }
 
 export const sectionStyles = StyleSheet.create({
-  body: { paddingHorizontal: 10, paddingBottom: 12, gap: 10 },
+  body: { paddingHorizontal: space.md, paddingBottom: space.lg, gap: space.md },
 });
 
 const styles = StyleSheet.create({
-  refused: { fontSize: 13, marginTop: 2, marginLeft: 12 },
-  card: { borderRadius: 10, padding: 12, gap: 6 },
+  refused: { marginTop: space.hair, marginLeft: space.lg },
+  card: { borderRadius: radius.lg, padding: space.lg, gap: space.xs },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 15, fontWeight: '600' },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  label: { fontWeight: '600' },
   grow: { flex: 1 },
   save: {
     alignSelf: 'center',
     width: '95%',
     minHeight: 44,
-    borderRadius: 22,
+    borderRadius: radius.pill,
     borderWidth: 1,
-    marginTop: 4,
+    marginTop: space.xxs,
   },
-  saveText: { fontSize: 16 },
+  saveText: { fontSize: font.large },
   timeBox: {
     minWidth: 110,
     minHeight: 40,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
   },
-  timeText: { fontSize: 16, fontWeight: '600' },
+  timeText: { fontSize: font.large, fontWeight: '600' },
 });
