@@ -21,13 +21,7 @@ import {
   seedHistory,
 } from './flows';
 import { knownDefects, sortFindings } from './known-a11y';
-import {
-  artifactsDir,
-  e2e,
-  eventually,
-  launchBrowserForFile,
-  type Stack,
-} from './harness';
+import { artifactsDir, e2e, eventually, launchBrowserForFile, type Stack } from './harness';
 
 launchBrowserForFile();
 
