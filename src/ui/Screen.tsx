@@ -1,8 +1,9 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Surface } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme } from '../theme';
+import { radius as radii, useTheme } from '../theme';
 
 type SurfaceRole = 'primary' | 'secondary' | 'tertiary';
 
@@ -12,6 +13,7 @@ export function Screen({
   safe = false,
   style,
   testID,
+  ref,
   children,
 }: {
   role?: SurfaceRole;
@@ -19,16 +21,18 @@ export function Screen({
   /** Keep clear of the notch and the system bars. */
   safe?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The frame's view, for code that works on it (a gesture on the whole screen). */
+  ref?: Ref<View>;
   children: ReactNode;
 }) {
   const { currentTheme } = useTheme();
   const frame = [styles.fill, { backgroundColor: currentTheme[role] }, style];
   return safe ? (
-    <SafeAreaView style={frame} testID={testID}>
+    <SafeAreaView style={frame} testID={testID} ref={ref}>
       {children}
     </SafeAreaView>
   ) : (
-    <View style={frame} testID={testID}>
+    <View style={frame} testID={testID} ref={ref}>
       {children}
     </View>
   );
@@ -37,18 +41,33 @@ export function Screen({
 /** A block in a palette role (`tertiary`, the grey of the cards inside a section, unless said). */
 export function Panel({
   role = 'tertiary',
-  style,
+  radius,
+  raised = false,
   testID,
+  style,
   children,
 }: {
   role?: SurfaceRole;
-  style?: StyleProp<ViewStyle>;
+  /** A step of the radius scale for its corners; square unless said. */
+  radius?: keyof typeof radii;
+  /** Lifted off the page with the shadow of Paper's raised surfaces (their first level). */
+  raised?: boolean;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
   const { currentTheme } = useTheme();
-  return (
-    <View style={[{ backgroundColor: currentTheme[role] }, style]} testID={testID}>
+  const look = [
+    { backgroundColor: currentTheme[role] },
+    radius ? { borderRadius: radii[radius] } : null,
+    style,
+  ];
+  return raised ? (
+    <Surface elevation={1} style={look} testID={testID}>
+      {children}
+    </Surface>
+  ) : (
+    <View style={look} testID={testID}>
       {children}
     </View>
   );
