@@ -63,7 +63,7 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
       testID={large ? 'tank-card-large' : 'tank-card-small'}
     >
       {live ? null : (
-        <Label style={styles.stale} testID="card-not-live" accessibilityRole="text">
+        <Label size="note" style={styles.stale} testID="card-not-live" accessibilityRole="text">
           {staleText(lastUpdate)}
         </Label>
       )}
@@ -136,8 +136,7 @@ const styles = StyleSheet.create({
   card: { margin: space.sm, borderRadius: 12 },
   content: { padding: space.md, alignItems: 'stretch' },
   dimmed: { opacity: 0.4 },
-  // 13 is off the type scale: a line of small print above the values it speaks of.
-  stale: { textAlign: 'center', fontSize: 13, paddingTop: space.sm, paddingHorizontal: space.md },
+  stale: { textAlign: 'center', paddingTop: space.sm, paddingHorizontal: space.md },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',

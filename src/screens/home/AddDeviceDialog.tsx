@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 
 import { onBackPress } from '../../platform';
-import { radius, space, useTheme } from '../../theme';
+import { space, useTheme } from '../../theme';
 import { Label, Panel, PaperTextInput, screen } from '../../ui';
 import { firstUseTexts } from './pairing';
 
@@ -54,6 +54,7 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
           >
             <Panel
               role="secondary"
+              radius="md"
               style={[
                 styles.panel,
                 { width: panel.width, minHeight: panel.height, borderColor: currentTheme.tint },
@@ -113,7 +114,6 @@ const styles = StyleSheet.create({
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: {
     borderWidth: 1,
-    borderRadius: radius.md,
     padding: space.lg,
     justifyContent: 'space-between',
   },

@@ -24,7 +24,11 @@ import { UnitDropdown } from './UnitDropdown';
 export const appVersion: string = Constants.expoConfig?.version ?? '';
 
 function Card({ children }: { children: ReactNode }) {
-  return <Panel style={styles.card}>{children}</Panel>;
+  return (
+    <Panel radius="md" style={styles.card}>
+      {children}
+    </Panel>
+  );
 }
 
 /** Theme, unit, notice text, version and logout. */
@@ -156,7 +160,7 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   column: { padding: space.lg },
-  card: { borderRadius: radius.md, padding: space.md, marginTop: space.sm },
+  card: { padding: space.md, marginTop: space.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { marginLeft: space.xxs },
   left: { textAlign: 'left' },

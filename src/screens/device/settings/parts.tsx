@@ -36,7 +36,7 @@ export function Card({
       </View>
     ) : null;
   return (
-    <Panel style={[styles.card, row && styles.cardRow]}>
+    <Panel radius="lg" style={[styles.card, row && styles.cardRow]}>
       {heading}
       {children}
     </Panel>
@@ -155,7 +155,7 @@ export const sectionStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   refused: { marginTop: space.hair, marginLeft: space.lg },
-  card: { borderRadius: radius.lg, padding: space.lg, gap: space.xs },
+  card: { padding: space.lg, gap: space.xs },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   label: { fontWeight: '600' },
