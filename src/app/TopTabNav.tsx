@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
-import { useTheme } from '../theme';
+import { font, space, useTheme } from '../theme';
 import type { HomeStackParamList, TopTabParamList } from '../navigation';
 import { goBackMode, useBackButton } from '../navigation';
 import { gatedScreen } from './OffscreenGate';
@@ -78,10 +78,11 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-    gap: 8,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    gap: space.sm,
   },
-  back: { padding: 6, borderRadius: 20 },
-  title: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  // Any radius past half the 36-wide button rounds it into a circle.
+  back: { padding: space.xs, borderRadius: 20 },
+  title: { flex: 1, fontSize: font.heading, fontWeight: 'bold' },
 });

@@ -66,6 +66,10 @@ export const paletteFor = (mode: string): Palette => (mode === 'dark' ? colors.d
 export const fixedColors = {
   white: '#ffffff',
   black: '#000000',
+  /** No fill: a text field drawn straight on the card or page behind it. */
+  transparent: 'transparent',
+  /** The browser window around the app's phone-wide column. */
+  surround: '#242724',
   /** The dimmed backdrop behind the busy overlay. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   /** The eye that shows or hides a password. */

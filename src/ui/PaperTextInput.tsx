@@ -3,7 +3,7 @@ import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { emailEntry } from '../platform';
-import { useTheme } from '../theme';
+import { fixedColors, useTheme } from '../theme';
 
 /** Labels of the fields that hide what is typed (case as written). */
 export const maskingLabels: ReadonlySet<string> = new Set([
@@ -14,7 +14,6 @@ export const maskingLabels: ReadonlySet<string> = new Set([
 
 export const maskedMaxLength = 15;
 export const plainMaxLength = 40;
-const eyeColor = '#798286';
 
 export type PaperTextInputProps = {
   /** The floating label; it also decides masking and the maximum length. */
@@ -94,7 +93,7 @@ export function PaperTextInput({
         masking && text !== '' ? (
           <TextInput.Icon
             icon={masked ? 'eye-off' : 'eye'}
-            color={eyeColor}
+            color={fixedColors.passwordEye}
             forceTextInputFocus={false}
             onPress={() => setMasked((m) => !m)}
             accessibilityLabel={masked ? 'Show password' : 'Hide password'}
@@ -107,5 +106,5 @@ export function PaperTextInput({
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: 'transparent' },
+  field: { backgroundColor: fixedColors.transparent },
 });
