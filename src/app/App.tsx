@@ -10,9 +10,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { boundedScreen, useFrameSize } from '../ui';
+import { boundedScreen, NoticeHost, useFrameSize } from '../ui';
 import { VariableProvider } from '../device';
-import { NoticeHost, onAppExit } from '../platform';
+import { onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
 import { store } from '../store';
 import { fixedColors, font, space, ThemeProvider, useTheme } from '../theme';

@@ -97,4 +97,12 @@ export const fixedColors = {
   pump: '#0891b2',
   /** The water-flow icon of the device card while the pump runs. */
   waterFlow: '#2e9d4f',
+  /** The notices by kind: a toast's edge and title, a dialog's title, a destructive button. */
+  warning: '#E6A100',
+  danger: '#B3261E',
+  success: '#2E7D32',
+  /** The edge of the phone's short toast, where the host draws it. */
+  shortNotice: '#555555',
+  /** A toast's text, on its white card. */
+  noticeText: '#222222',
 } as const;

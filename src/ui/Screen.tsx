@@ -1,5 +1,11 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme';
@@ -37,15 +43,30 @@ export function Screen({
 /** A block in a palette role (`tertiary`, the grey of the cards inside a section, unless said). */
 export function Panel({
   role = 'tertiary',
+  color,
   style,
+  accessibilityRole,
+  accessibilityLabel,
   children,
 }: {
   role?: SurfaceRole;
+  /** A fill of its own in place of the role's, for a block drawn the same in both palettes. */
+  color?: string;
   style?: StyleProp<ViewStyle>;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
   children?: ReactNode;
 }) {
   const { currentTheme } = useTheme();
-  return <View style={[{ backgroundColor: currentTheme[role] }, style]}>{children}</View>;
+  return (
+    <View
+      style={[{ backgroundColor: color ?? currentTheme[role] }, style]}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </View>
+  );
 }
 
 export type { SurfaceRole };

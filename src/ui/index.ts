@@ -2,6 +2,7 @@ export { cmToInches, screen } from './metrics';
 export { PaperTextInput, maskingLabels } from './PaperTextInput';
 export type { PaperTextInputProps } from './PaperTextInput';
 export { Loader } from './Loader';
+export { NoticeHost, noticeColors } from './NoticeHost';
 export type { LoaderProps } from './Loader';
 export { ActionButton } from './ActionButton';
 export type { ActionButtonProps } from './ActionButton';
