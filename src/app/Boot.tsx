@@ -3,9 +3,7 @@ import { AppRegistry, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { storage } from '../platform/storage';
 import { httpBase } from '../server/config';
-import { paletteFor } from '../theme/colors';
-import { ThemeContext, type ThemeContextValue } from '../theme/context';
-import { font, space } from '../theme/tokens';
+import { font, paletteFor, space, ThemeContext, type ThemeContextValue } from '../theme';
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
 import { ShownContext } from './shown';

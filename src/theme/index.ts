@@ -2,6 +2,4 @@ export { colors, fixedColors, paletteFor } from './colors';
 export type { Palette } from './colors';
 export { ThemeContext, useTheme } from './context';
 export type { ThemeContextValue } from './context';
-export { ThemeProvider } from './ThemeProvider';
-export { paperThemeFor } from './paper';
 export { font, radius, space, timing, tokens } from './tokens';

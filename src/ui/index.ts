@@ -1,4 +1,4 @@
-export { cmToInches, screen } from './metrics';
+export { cmToInches, frameSize, maxFrameWidth, screen, useFrameSize } from './metrics';
 export { PaperTextInput, maskingLabels } from './PaperTextInput';
 export type { PaperTextInputProps } from './PaperTextInput';
 export { Loader } from './Loader';
@@ -11,4 +11,3 @@ export type { SurfaceRole } from './Screen';
 export { Label } from './Label';
 export type { LabelProps } from './Label';
 export { boundedScreen, ErrorBoundary, errorTexts } from './ErrorBoundary';
-export { frameSize, maxFrameWidth, useFrameSize } from './frame';

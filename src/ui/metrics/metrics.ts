@@ -1,5 +1,5 @@
 import { Dimensions } from 'react-native';
-import { numberOf } from '../store';
+import { numberOf } from '../../store';
 
 import { frameSize } from './frame';
 
