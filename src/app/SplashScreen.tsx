@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { BrandLogo } from '../assets/brand-logo';
-import { screen } from '../ui/metrics';
+import { screen } from '../ui/frame';
 import { storage } from '../platform/storage';
 import { useTheme } from '../theme';
 import type { RootStackParamList } from '../navigation';

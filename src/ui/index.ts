@@ -1,4 +1,5 @@
-export { cmToInches, frameSize, maxFrameWidth, screen, useFrameSize } from './metrics';
+export { cmToInches } from './metrics';
+export { frameSize, maxFrameWidth, screen, useFrameSize } from './frame';
 export { PaperTextInput, maskingLabels } from './PaperTextInput';
 export type { PaperTextInputProps } from './PaperTextInput';
 export { Loader } from './Loader';
