@@ -1,9 +1,10 @@
 import React, { useMemo, useState, type ComponentProps } from 'react';
-import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { emailEntry } from '../platform';
 import { fixedColors, useTheme } from '../theme';
+import { Label } from './Label';
 
 /** Labels of the fields that hide what is typed (case as written). */
 export const maskingLabels: ReadonlySet<string> = new Set([
@@ -47,15 +48,12 @@ export function PaperTextInput({
   const [masked, setMasked] = useState(true);
   const masking = maskingLabels.has(label);
   const tint = currentTheme.tint;
-  const labelColor = isCard ? currentTheme.labelColorInCard : currentTheme.labelColor;
+  const labelTone = isCard ? 'labelColorInCard' : 'labelColor';
 
   // The same label element from one drawing to the next while its text and colour stay:
   // Paper's field resets its placeholder state in an effect whenever the label changes, and
   // a new element each time made every redraw of a form commit twice.
-  const labelNode = useMemo(
-    () => <Text style={{ color: labelColor }}>{label}</Text>,
-    [label, labelColor],
-  );
+  const labelNode = useMemo(() => <Label tone={labelTone}>{label}</Label>, [label, labelTone]);
 
   const handleChange = (next: string) => {
     setText(next);
