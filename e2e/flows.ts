@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 
+import type { Storage as CloudStorage } from '../cloud/storage';
 import { DEVICE_ID, eventually, type Stack } from './harness';
 
 export const USER = { name: 'Asha Rao', email: 'asha@example.com', password: 'tank-pass1' };
@@ -176,4 +177,30 @@ export async function buttonText(button: Locator): Promise<string> {
 /** Presses Escape, the app's back button in a browser. */
 export async function back(s: Stack): Promise<void> {
   await s.page.keyboard.press('Escape');
+}
+
+/**
+ * A day of history for the charts: levels that rise and fall (one underground reading past the
+ * tank's top, as a splashing sensor gives), pumps that switch, and a change of day.
+ */
+export async function seedHistory(s: Stack): Promise<void> {
+  // Written straight into the storage of the stack's one cloud instance.
+  const storage = (s.cloud as { storage?: CloudStorage } | undefined)?.storage;
+  assert.ok(storage, 'a cloud with its own storage');
+  const now = Date.now();
+  const over = [62, 58, 51, 47, 66, 80, 91, 88, 75, 67, 60, 55];
+  const under = [75, 74, 80, 97, 90, 84, 78, 77, 95, 104, 99, 90];
+  for (let i = 0; i < over.length; i++) {
+    await storage.recordSample(
+      DEVICE_ID,
+      {
+        ult_per_over: over[i],
+        ult_per_under: under[i],
+        status_gpio_19: i === 8 || i === 9 ? 'ON' : 'OFF',
+        status_gpio_23: i === 7 || i === 10 ? 'ON' : 'OFF',
+      },
+      now - (20 - i * 1.7) * 3_600_000,
+      0,
+    );
+  }
 }

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Storage as CloudStorage } from '../cloud/storage';
 import { axeViolations, formatFindings, unnamedControls, type Finding } from './a11y';
 import {
   atHome,
@@ -19,16 +18,10 @@ import {
   pair,
   register,
   logIn,
+  seedHistory,
 } from './flows';
 import { knownDefects, sortFindings } from './known-a11y';
-import {
-  artifactsDir,
-  DEVICE_ID,
-  e2e,
-  eventually,
-  launchBrowserForFile,
-  type Stack,
-} from './harness';
+import { artifactsDir, e2e, eventually, launchBrowserForFile, type Stack } from './harness';
 
 launchBrowserForFile();
 
@@ -146,32 +139,6 @@ async function longPressCard(s: Stack): Promise<void> {
   await s.page.mouse.down();
   await s.text('Remove Device').waitFor();
   await s.page.mouse.up();
-}
-
-/**
- * A day of history for the charts: levels that rise and fall (one underground reading past the
- * tank's top, as a splashing sensor gives), pumps that switch, and a change of day.
- */
-async function seedHistory(s: Stack): Promise<void> {
-  // The tour runs on one cloud instance with its own database.
-  const storage = (s.cloud as { storage?: CloudStorage } | undefined)?.storage;
-  assert.ok(storage, 'a cloud with its own storage');
-  const now = Date.now();
-  const over = [62, 58, 51, 47, 66, 80, 91, 88, 75, 67, 60, 55];
-  const under = [75, 74, 80, 97, 90, 84, 78, 77, 95, 104, 99, 90];
-  for (let i = 0; i < over.length; i++) {
-    await storage.recordSample(
-      DEVICE_ID,
-      {
-        ult_per_over: over[i],
-        ult_per_under: under[i],
-        status_gpio_19: i === 8 || i === 9 ? 'ON' : 'OFF',
-        status_gpio_23: i === 7 || i === 10 ? 'ON' : 'OFF',
-      },
-      now - (20 - i * 1.7) * 3_600_000,
-      0,
-    );
-  }
 }
 
 for (const viewport of viewports) {

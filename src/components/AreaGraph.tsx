@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { CurveType, LineChart } from 'react-native-gifted-charts';
 
-import { useTheme } from '../theme';
+import { fixedColors, useTheme } from '../theme';
 import { useFrameSize } from '../ui';
 import {
   GraphFrame,
@@ -37,7 +37,7 @@ export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProp
   const { scrollRef, spacing } = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
 
   return (
-    <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
+    <GraphFrame graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.
@@ -51,9 +51,9 @@ export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProp
         // show levels the tank never had.
         curveType={CurveType.QUADRATIC}
         color={currentTheme.tint}
-        startFillColor="rgb(76, 175, 80)"
+        startFillColor={fixedColors.levelFillTop}
         startOpacity={0.5}
-        endFillColor="rgb(18, 19, 18)"
+        endFillColor={fixedColors.levelFillBottom}
         endOpacity={0.1}
         {...axis}
         stepHeight={20}

@@ -21,7 +21,7 @@ import Svg, {
 } from 'react-native-svg';
 
 import { robotoBoldFamily, useRobotoBold } from '../assets';
-import { useTheme } from '../theme';
+import { fixedColors, timing, useTheme } from '../theme';
 import {
   gaugeGeometry,
   gaugeLabel,
@@ -35,10 +35,10 @@ import {
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
-export const waterTopColor = '#4facfe';
-export const waterBottomColor = '#00f2fe';
+export const waterTopColor = fixedColors.waterTop;
+export const waterBottomColor = fixedColors.waterBottom;
 
-const levelMs = 1000;
+const levelMs = timing.level;
 const phaseMs = 1000;
 const phaseReturnMs = 300;
 const linear = Easing.linear;

@@ -1,13 +1,13 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets';
 import { staleText, useLiveness } from '../device';
 import { isSet, useDeviceField } from '../store';
-import { fixedColors, space, useTheme } from '../theme';
+import { fixedColors, font, space, useTheme } from '../theme';
+import { Label, Panel } from '../ui';
 import { Canvasf } from './Canvasf';
 import { cardVariant, clockText, isPumpRunning, isWaterFlowing } from './card';
 import { FadingIcon } from './FadingIcon';
@@ -50,38 +50,34 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
   const linked = isSet(wsStatus);
   const onColor = currentTheme.statusIconOnColor;
   const offColor = currentTheme.statusIconOffColor;
-  const labelStyle = [styles.tankLabel, { color: currentTheme.tint, fontSize: large ? 25 : 15 }];
+  // 25 is off the type scale: the large card's tank names match its larger gauges.
+  const labelStyle = [styles.tankLabel, { fontSize: large ? 25 : font.body }];
   const width = Math.max(size1, size2) + (large ? 80 : 60);
 
   return (
-    <Card
-      mode={large ? 'contained' : 'elevated'}
-      style={[
-        styles.card,
-        { width, backgroundColor: large ? currentTheme.primary : currentTheme.secondary },
-        large && styles.flat,
-      ]}
+    // Flat on the Device tab, where it is the page; raised on the home screen's list.
+    <Panel
+      role={large ? 'primary' : 'secondary'}
+      raised={!large}
+      style={[styles.card, { width }]}
       testID={large ? 'tank-card-large' : 'tank-card-small'}
     >
       {live ? null : (
-        <Text
-          style={[styles.stale, { color: currentTheme.tint }]}
-          testID="card-not-live"
-          accessibilityRole="text"
-        >
+        <Label style={styles.stale} testID="card-not-live" accessibilityRole="text">
           {staleText(lastUpdate)}
-        </Text>
+        </Label>
       )}
       {/* Values that are not live stay readable, dimmed. */}
       <View style={[styles.content, !live && styles.dimmed]} testID="card-values">
         <ProductLogo width="100%" height={large ? 70 : 40} color={currentTheme.tint} />
         <View style={styles.statusRow}>
-          <Text
-            style={[styles.clock, { color: currentTheme.tint, fontSize: large ? 16 : 12 }]}
+          {/* 12 is off the type scale: the small card's clock fits beside its two icons. */}
+          <Label
+            style={[styles.clock, { fontSize: large ? font.large : 12 }]}
             testID="device-clock"
           >
             {clockText(time)}
-          </Text>
+          </Label>
           <View accessible accessibilityLabel={online ? 'Device online' : 'Device offline'}>
             <MaterialIcons
               name={online ? 'developer-board' : 'developer-board-off'}
@@ -104,7 +100,9 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
           cmValue={heightOver}
           levelUnit={levelUnit}
         />
-        <Text style={labelStyle}>Overhead Tank</Text>
+        <Label bold style={labelStyle}>
+          Overhead Tank
+        </Label>
         <View style={styles.undergroundRow}>
           <Canvasf
             value={value2}
@@ -125,17 +123,20 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
             </View>
           ) : null}
         </View>
-        <Text style={labelStyle}>Underground Tank</Text>
+        <Label bold style={labelStyle}>
+          Underground Tank
+        </Label>
       </View>
-    </Card>
+    </Panel>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { margin: space.sm },
-  flat: { elevation: 0, shadowOpacity: 0 },
+  // The corners of Paper's cards (three times its theme's roundness), which this card keeps.
+  card: { margin: space.sm, borderRadius: 12 },
   content: { padding: space.md, alignItems: 'stretch' },
   dimmed: { opacity: 0.4 },
+  // 13 is off the type scale: a line of small print above the values it speaks of.
   stale: { textAlign: 'center', fontSize: 13, paddingTop: space.sm, paddingHorizontal: space.md },
   statusRow: {
     flexDirection: 'row',
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
     marginVertical: space.xs,
   },
   clock: { textAlign: 'center' },
-  tankLabel: { fontWeight: 'bold', textAlign: 'center', marginVertical: space.xxs },
+  tankLabel: { textAlign: 'center', marginVertical: space.xxs },
   undergroundRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-end' },
   waterFlow: { position: 'absolute', right: 0, bottom: 0 },
 });

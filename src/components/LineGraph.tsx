@@ -37,7 +37,7 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
   const { scrollRef, spacing } = useFocusablePlot(graphTitle || 'Title', `${hasData}:${drawing}`);
 
   return (
-    <GraphFrame theme={currentTheme} graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
+    <GraphFrame graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
       <LineChart
         // The widget sizes its drawing animation once, when it is first drawn: a series of
         // another length is drawn afresh.

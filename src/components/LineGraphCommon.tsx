@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ScrollView } from 'react-native';
+import { Platform, StyleSheet, View, type ScrollView } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { elementOf, makeNamedRegion } from '../platform';
+import { elementOf, makeNamedRegion, measureLeftEdge, type LabelEdge } from '../platform';
 import { plainText } from '../store';
-import type { Palette } from '../theme';
+import { fixedColors, radius, space, type Palette } from '../theme';
+import { Label, Panel } from '../ui';
 
 /** A history chart point as the screen hands it over. */
 export type GraphPoint = {
@@ -26,7 +27,7 @@ export type GraphItem = {
   textShiftX?: number;
 };
 
-export const FOCUSED_POINT_COLOR = '#4CAF50';
+export const FOCUSED_POINT_COLOR = fixedColors.focusedPoint;
 const MARK_WIDTH = 6;
 const EDGE_SPACING = 20;
 /** Room before the first point: half an x-axis label ("HH:MM") and its printed value. */
@@ -53,14 +54,14 @@ export function useFocusablePlot(label: string, drawing: string | number) {
     fitted.drawing === drawing ? fitted : { drawing, spacing: POINT_SPACING, tries: 0 };
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const node = elementOf(scrollRef.current);
-    if (!node) return undefined;
-    makeNamedRegion(node, label);
+    const plot = scrollRef.current;
+    if (!elementOf(plot)) return undefined;
+    makeNamedRegion(plot, label);
     if (current.tries >= 3) return undefined;
     // Once the widget has laid out and scrolled to its end; early, so that a redraw with the
     // fitted spacing comes while the line is still being drawn in.
     const timer = setTimeout(() => {
-      const spacing = fitSpacing(measureLeftEdge(node), current.spacing);
+      const spacing = fitSpacing(measureLeftEdge(plot, isTimeLabel), current.spacing);
       if (spacing !== current.spacing) {
         setFitted({ drawing, spacing, tries: current.tries + 1 });
       }
@@ -73,41 +74,15 @@ export function useFocusablePlot(label: string, drawing: string | number) {
 /** The widget's spacing of two points. */
 export const POINT_SPACING = 50;
 
-const timeLabel = /^\d{1,2}:\d{2}$/;
-
-/**
- * Where the newest x-axis label stands from the plot's left edge when the plot is scrolled to
- * its end, and half a label's width; null when the plot does not scroll.
- */
-function measureLeftEdge(node: HTMLElement): { distance: number; half: number } | null {
-  if (node.scrollWidth <= node.clientWidth + 1) return null;
-  const edge = node.getBoundingClientRect().left;
-  let newest = -Infinity;
-  let half = 0;
-  node.querySelectorAll('div, span').forEach((el) => {
-    if (el.children.length || !timeLabel.test((el.textContent ?? '').trim())) return;
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const r = range.getBoundingClientRect();
-    if (r.width === 0) return;
-    newest = Math.max(newest, r.left + r.width / 2);
-    half = Math.max(half, r.width / 2);
-  });
-  if (!Number.isFinite(newest)) return null;
-  // As it will stand once the plot is scrolled to its end, wherever it is scrolled now.
-  const toEnd = node.scrollWidth - node.clientWidth - node.scrollLeft;
-  return { distance: newest - edge - toEnd, half };
-}
+/** An x-axis label: a time of day, "HH:MM" (the hour may have one digit). */
+export const isTimeLabel = (text: string): boolean => /^\d{1,2}:\d{2}$/.test(text);
 
 /**
  * The spacing, near the given one, at which no label of a plot opened at its end is cut by
  * the left edge: the labels stand at `distance` − k × spacing from that edge, so the
  * distance must fall between two labels. The given spacing when it already does.
  */
-export function fitSpacing(
-  measured: { distance: number; half: number } | null,
-  spacing: number,
-): number {
+export function fitSpacing(measured: LabelEdge | null, spacing: number): number {
   if (!measured) return spacing;
   const { distance, half } = measured;
   const rest = ((distance % spacing) + spacing) % spacing;
@@ -170,16 +145,16 @@ export function renderCustomDataPoint(
     return (
       <View style={styles.dayChange} testID="day-change">
         {/* In the foreground colour: the card's own colour would hide the date on the card. */}
-        <Text style={[styles.dateLabel, { color: theme.tint }]} numberOfLines={1}>
+        <Label size="caption" numberOfLines={1}>
           {item.dateLabel ?? ''}
-        </Text>
+        </Label>
         <Svg width={1} height={lineHeight}>
           <Line
             x1={0.5}
             y1={0}
             x2={0.5}
             y2={lineHeight}
-            stroke="yellow"
+            stroke={fixedColors.dayChangeLine}
             strokeWidth={1}
             strokeDasharray="4,3"
           />
@@ -238,6 +213,7 @@ export function commonChartProps(
     // Headroom for the value printed above a point at the top of the axis.
     overflowTop: 30,
     textShiftY: -2,
+    // Between the caption and the small step: the printed values stand close together.
     textFontSize: 12,
     textColor: theme.tint,
     focusEnabled: true,
@@ -255,7 +231,6 @@ export function commonChartProps(
 }
 
 type FrameProps = {
-  theme: Palette;
   graphTitle: string;
   xlabel: string;
   /** Absent: the card says "No data Available" instead of drawing a chart. */
@@ -263,20 +238,22 @@ type FrameProps = {
   children: ReactNode;
 };
 
-/** The card both charts stand in: title, chart and x-axis caption. */
-export function GraphFrame({ theme, graphTitle, xlabel, hasData, children }: FrameProps) {
+/** The card both charts stand in, in the palette's colours: title, chart and x-axis caption. */
+export function GraphFrame({ graphTitle, xlabel, hasData, children }: FrameProps) {
   return (
-    <View style={[styles.card, { backgroundColor: theme.secondary }]}>
+    <Panel role="secondary" radius="lg" style={styles.card}>
       {hasData ? (
         <>
-          <Text style={styles.title}>{graphTitle || 'Title'}</Text>
+          <Label size="title" bold style={styles.title}>
+            {graphTitle || 'Title'}
+          </Label>
           <View style={styles.chart}>{children}</View>
-          <Text style={[styles.caption, { color: theme.tint }]}>{xlabel || 'x-axis'}</Text>
+          <Label style={styles.caption}>{xlabel || 'x-axis'}</Label>
         </>
       ) : (
-        <Text style={[styles.noData, { color: theme.tint }]}>No data Available</Text>
+        <Label style={styles.noData}>No data Available</Label>
       )}
-    </View>
+    </Panel>
   );
 }
 
@@ -284,17 +261,16 @@ const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
     alignItems: 'center',
-    borderRadius: 10,
-    marginVertical: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 8,
+    marginVertical: space.sm,
+    paddingVertical: space.lg,
+    paddingHorizontal: space.sm,
     overflow: 'hidden',
   },
-  title: { fontSize: 22, fontWeight: 'bold', color: 'grey', textAlign: 'center', marginBottom: 8 },
+  // The same grey in both palettes.
+  title: { color: fixedColors.chartTitle, textAlign: 'center', marginBottom: space.sm },
   chart: { alignItems: 'center' },
-  caption: { textAlign: 'center', marginTop: 4 },
-  noData: { textAlign: 'center', padding: 16 },
-  mark: { width: MARK_WIDTH, height: MARK_HEIGHT, borderRadius: 2, borderWidth: 1 },
+  caption: { textAlign: 'center', marginTop: space.xxs },
+  noData: { textAlign: 'center', padding: space.xl },
+  mark: { width: MARK_WIDTH, height: MARK_HEIGHT, borderRadius: radius.mark, borderWidth: 1 },
   dayChange: { width: DAY_CHANGE_WIDTH, alignItems: 'center' },
-  dateLabel: { fontSize: 10 },
 });

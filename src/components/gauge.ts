@@ -1,5 +1,6 @@
 import { advanceWidths, fallbackAdvance, unitsPerEm } from './gaugeFontMetrics';
 import { plainText } from '../store';
+import { fixedColors } from '../theme';
 import { cmToInches } from '../ui';
 
 /** Everything the circular gauge draws with, derived from the side of its square canvas. */
@@ -180,7 +181,6 @@ export function waterLabelOutline(
   if (!/^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(labelColor)) return null;
   const worst = Math.min(...waterColors.map((w) => contrastRatio(labelColor, w)));
   if (worst >= 3) return null;
-  return contrastRatio(labelColor, '#000000') >= contrastRatio(labelColor, '#ffffff')
-    ? '#000000'
-    : '#ffffff';
+  const { black, white } = fixedColors;
+  return contrastRatio(labelColor, black) >= contrastRatio(labelColor, white) ? black : white;
 }

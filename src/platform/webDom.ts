@@ -67,3 +67,37 @@ export function subscribeDrags(
     window.removeEventListener('touchend', onTouchEnd);
   };
 }
+
+/**
+ * Where a scrolling plot's newest x-axis label stands from the plot's left edge, and half a
+ * label's width.
+ */
+export type LabelEdge = { distance: number; half: number };
+
+/**
+ * Measures a sideways-scrolling plot's newest x-axis label (the rightmost leaf element whose
+ * text `isLabel` accepts) as it will stand once the plot is scrolled to its end, wherever it
+ * is scrolled now. Null when the view has no element, does not scroll or shows no label.
+ */
+export function measureLeftEdge(
+  view: unknown,
+  isLabel: (text: string) => boolean,
+): LabelEdge | null {
+  const node = elementOf(view);
+  if (!node || node.scrollWidth <= node.clientWidth + 1) return null;
+  const edge = node.getBoundingClientRect().left;
+  let newest = -Infinity;
+  let half = 0;
+  node.querySelectorAll('div, span').forEach((el) => {
+    if (el.children.length || !isLabel((el.textContent ?? '').trim())) return;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    if (r.width === 0) return;
+    newest = Math.max(newest, r.left + r.width / 2);
+    half = Math.max(half, r.width / 2);
+  });
+  if (!Number.isFinite(newest)) return null;
+  const toEnd = node.scrollWidth - node.clientWidth - node.scrollLeft;
+  return { distance: newest - edge - toEnd, half };
+}

@@ -97,6 +97,16 @@ export const fixedColors = {
   pump: '#0891b2',
   /** The water-flow icon of the device card while the pump runs. */
   waterFlow: '#2e9d4f',
+  /** The tank gauge's water, a gradient from its top to its bottom. */
+  waterTop: '#4facfe',
+  waterBottom: '#00f2fe',
+  /** The history charts: the titles, the focused point, the dashed line at a change of day. */
+  chartTitle: 'grey',
+  focusedPoint: '#4CAF50',
+  dayChangeLine: 'yellow',
+  /** The level chart's fill under its line, from the line down to the axis. */
+  levelFillTop: 'rgb(76, 175, 80)',
+  levelFillBottom: 'rgb(18, 19, 18)',
   /** The notices by kind: a toast's edge and title, a dialog's title, a destructive button. */
   warning: '#E6A100',
   danger: '#B3261E',

@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
   View,
@@ -6,9 +6,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { Surface } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme } from '../theme';
+import { radius as radii, useTheme } from '../theme';
 
 type SurfaceRole = 'primary' | 'secondary' | 'tertiary';
 
@@ -18,6 +19,7 @@ export function Screen({
   safe = false,
   style,
   testID,
+  ref,
   children,
 }: {
   role?: SurfaceRole;
@@ -25,16 +27,18 @@ export function Screen({
   /** Keep clear of the notch and the system bars. */
   safe?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The frame's view, for code that works on it (a gesture on the whole screen). */
+  ref?: Ref<View>;
   children: ReactNode;
 }) {
   const { currentTheme } = useTheme();
   const frame = [styles.fill, { backgroundColor: currentTheme[role] }, style];
   return safe ? (
-    <SafeAreaView style={frame} testID={testID}>
+    <SafeAreaView style={frame} testID={testID} ref={ref}>
       {children}
     </SafeAreaView>
   ) : (
-    <View style={frame} testID={testID}>
+    <View style={frame} testID={testID} ref={ref}>
       {children}
     </View>
   );
@@ -44,6 +48,9 @@ export function Screen({
 export function Panel({
   role = 'tertiary',
   color,
+  radius,
+  raised = false,
+  testID,
   style,
   accessibilityRole,
   accessibilityLabel,
@@ -52,18 +59,29 @@ export function Panel({
   role?: SurfaceRole;
   /** A fill of its own in place of the role's, for a block drawn the same in both palettes. */
   color?: string;
+  /** A step of the radius scale for its corners; square unless said. */
+  radius?: keyof typeof radii;
+  /** Lifted off the page with the shadow of Paper's raised surfaces (their first level). */
+  raised?: boolean;
+  testID?: string;
   style?: StyleProp<ViewStyle>;
   accessibilityRole?: AccessibilityRole;
   accessibilityLabel?: string;
   children?: ReactNode;
 }) {
   const { currentTheme } = useTheme();
-  return (
-    <View
-      style={[{ backgroundColor: color ?? currentTheme[role] }, style]}
-      accessibilityRole={accessibilityRole}
-      accessibilityLabel={accessibilityLabel}
-    >
+  const look = [
+    { backgroundColor: color ?? currentTheme[role] },
+    radius ? { borderRadius: radii[radius] } : null,
+    style,
+  ];
+  const a11y = { accessibilityRole, accessibilityLabel };
+  return raised ? (
+    <Surface elevation={1} style={look} testID={testID} {...a11y}>
+      {children}
+    </Surface>
+  ) : (
+    <View style={look} testID={testID} {...a11y}>
       {children}
     </View>
   );

@@ -1,12 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AreaGraph, LineGraph } from '../../components';
-import { Loader } from '../../ui';
+import { Label, Loader } from '../../ui';
 import { endpoints, postRequest, type RequestOptions, type RequestResult } from '../../server';
 import { useDeviceField } from '../../store';
-import { useTheme } from '../../theme';
+import { space } from '../../theme';
 import { PullScroll } from './PullScroll';
 import { shapeHistory, type ChartPoint } from './shaping';
 
@@ -30,7 +30,6 @@ const hasDeviceId = (id: unknown): boolean => id !== null && id !== undefined &&
  * the first successful fetch (or a back press).
  */
 export function About({ request = postRequest }: AboutProps) {
-  const { currentTheme } = useTheme();
   const deviceId = useDeviceField('device_id');
 
   const [overhead, setOverhead] = useState<Series>(undefined);
@@ -92,16 +91,21 @@ export function About({ request = postRequest }: AboutProps) {
 
   const closeLoader = useCallback(() => setLoading(false), []);
 
-  const hint = [styles.hint, { color: currentTheme.tint }];
   let content: React.ReactNode;
   if (!hasDeviceId(deviceId)) {
-    content = <Text style={hint}>No device ID found. Please add a device ID.</Text>;
+    content = (
+      <Label bold style={styles.hint}>
+        No device ID found. Please add a device ID.
+      </Label>
+    );
   } else if (loading) {
     content = <Loader loading onRequestClose={closeLoader} />;
   } else {
     content = (
       <>
-        <Text style={hint}>Pull down to update the data.</Text>
+        <Label bold style={styles.hint}>
+          Pull down to update the data.
+        </Label>
         <AreaGraph graphTitle="Overhead Percentage" xlabel="Time" graphData={overhead} unit="%" />
         <AreaGraph
           graphTitle="Underground Percentage"
@@ -124,18 +128,12 @@ export function About({ request = postRequest }: AboutProps) {
   }
 
   return (
-    <PullScroll
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      backgroundColor={currentTheme.primary}
-      tint={currentTheme.tint}
-      secondary={currentTheme.secondary}
-    >
+    <PullScroll refreshing={refreshing} onRefresh={onRefresh}>
       {content}
     </PullScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  hint: { fontWeight: 'bold', textAlign: 'center', marginVertical: 8 },
+  hint: { textAlign: 'center', marginVertical: space.sm },
 });

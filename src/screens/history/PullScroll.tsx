@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { subscribeDrags } from '../../platform';
-import { space } from '../../theme';
+import { space, useTheme } from '../../theme';
+import { Screen } from '../../ui';
 
 /** How far the content must be pulled down, at the top, to refresh in a browser. */
 export const PULL_DISTANCE = 70;
@@ -23,26 +24,18 @@ export const isPull = (dx: number, dy: number): boolean =>
 type Props = {
   refreshing: boolean;
   onRefresh: () => void;
-  backgroundColor: string;
-  tint: string;
-  secondary: string;
   children: ReactNode;
 };
 
 /**
- * A vertical scroll view with pull-to-refresh. Phones have the gesture built in; browsers
- * do not (the web toolkit draws no refresh control), so there a downward drag that starts
- * while the view is scrolled to the top and goes at least `PULL_DISTANCE` refreshes, and a
- * spinner stands at the top while refreshing.
+ * A screen that is a vertical scroll view with pull-to-refresh, in the palette's colours.
+ * Phones have the gesture built in; browsers do not (the web toolkit draws no refresh
+ * control), so there a downward drag that starts while the view is scrolled to the top and
+ * goes at least `PULL_DISTANCE` refreshes, and a spinner stands at the top while refreshing.
  */
-export function PullScroll({
-  refreshing,
-  onRefresh,
-  backgroundColor,
-  tint,
-  secondary,
-  children,
-}: Props) {
+export function PullScroll({ refreshing, onRefresh, children }: Props) {
+  const { currentTheme } = useTheme();
+  const { primary: backgroundColor, tint, secondary } = currentTheme;
   const web = Platform.OS === 'web';
   const atTop = useRef(true);
   const refresh = useRef(onRefresh);
@@ -69,7 +62,7 @@ export function PullScroll({
   };
 
   return (
-    <View ref={frame} style={[styles.fill, { backgroundColor }]}>
+    <Screen ref={frame}>
       {web && refreshing ? (
         <ActivityIndicator color={tint} style={styles.spinner} testID="refreshing" />
       ) : null}
@@ -90,12 +83,11 @@ export function PullScroll({
       >
         {children}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   spinner: { paddingVertical: space.sm },
   content: { flexGrow: 1, paddingVertical: space.lg },
 });
