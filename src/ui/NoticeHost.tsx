@@ -11,7 +11,7 @@ import {
   type DialogNotice,
   type NoticeKind,
 } from '../platform';
-import { fixedColors, font, radius, space } from '../theme';
+import { fixedColors, font, space } from '../theme';
 import { Panel } from './Screen';
 
 export const noticeColors: Readonly<Record<NoticeKind, string>> = {
@@ -36,6 +36,7 @@ function ToastCard({
   return (
     <Panel
       color={fixedColors.white}
+      radius="md"
       style={[styles.toast, { borderLeftColor: accent }]}
       accessibilityRole="alert"
       accessibilityLabel={[title, text].filter(Boolean).join(': ')}
@@ -172,7 +173,6 @@ const styles = StyleSheet.create({
     width: '90%',
     maxWidth: 420,
     borderLeftWidth: 6,
-    borderRadius: radius.md,
     paddingVertical: space.md,
     // Between the scale's 12 and 16: the text's inset from the card's edge.
     paddingHorizontal: 14,
