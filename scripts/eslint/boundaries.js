@@ -1,6 +1,13 @@
 // The app's folder boundaries, as an ESLint rule. Each folder of src/ (and each screen folder
 // of src/screens/) is a unit; a file may import another unit only through that unit's
 // index.ts, and only a unit its layer may use. Tests may reach inside the unit they test.
+//
+// A folder inside a unit that has an index.ts of its own is a unit too, in the layer of the
+// folder it lies in: a light part that can be used without the rest of its folder (the
+// splash's first bundle takes the storage, the server's address, the route names... this
+// way), or a heavy part kept out of its folder's index. Every other file, its own folder's
+// included, reaches it through that index.
+const fs = require('node:fs');
 const path = require('node:path');
 
 /**
@@ -32,12 +39,37 @@ const allowed = {
   app: '*',
 };
 
-/** The unit a path under src/ belongs to: `screens/home`, `store`, ... */
+/** The top unit a path under src/ belongs to: `screens/home`, `store`, ... */
 function unitOf(srcRoot, file) {
   const parts = path.relative(srcRoot, file).split(path.sep);
   if (parts[0] === '' || parts[0] === '..' || path.isAbsolute(parts[0])) return null;
   if (parts[0] === 'screens' && parts.length >= 2) return `screens/${parts[1]}`;
   return parts[0];
+}
+
+const indexed = new Map();
+/** Whether a folder has an index of its own. */
+function hasIndex(dir) {
+  if (!indexed.has(dir)) {
+    indexed.set(
+      dir,
+      ['index.ts', 'index.tsx'].some((name) => fs.existsSync(path.join(dir, name))),
+    );
+  }
+  return indexed.get(dir);
+}
+
+/**
+ * The folder of the innermost unit that holds `target` (a file, or a folder imported by its
+ * path), within its top unit's folder `topDir`.
+ */
+function unitDirOf(topDir, target) {
+  let dir = target !== topDir && hasIndex(target) ? target : path.dirname(target);
+  while (dir.startsWith(topDir + path.sep)) {
+    if (hasIndex(dir)) return dir;
+    dir = path.dirname(dir);
+  }
+  return topDir;
 }
 
 const layerOf = (unit) => (unit.startsWith('screens/') ? 'screens/*' : unit);
@@ -49,13 +81,6 @@ function mayUse(from, to) {
 }
 
 const isTest = (file) => /\.test\.[jt]sx?$/.test(file);
-
-/**
- * The splash's own first bundle (loaded before the rest of the app) takes single modules
- * instead of whole folders, so that it stays small: these files may import a module of another
- * folder directly. The layers still hold for them.
- */
-const firstBundle = ['app/Boot.tsx', 'app/SplashScreen.tsx', 'app/LazyScreen.tsx'];
 
 module.exports = {
   meta: {
@@ -81,18 +106,20 @@ module.exports = {
       else if (source.startsWith('src/')) target = path.resolve(srcRoot, '..', source);
       else return;
       const to = unitOf(srcRoot, target);
-      if (to === null || to === from) return;
-      if (allowed[layerOf(to)] === undefined) {
+      if (to === null) return;
+      if (to !== from && allowed[layerOf(to)] === undefined) {
         context.report({ node: node.source, messageId: 'unknown', data: { unit: to } });
         return;
       }
       if (isTest(file)) return;
-      const unitDir = path.join(srcRoot, ...to.split('/'));
-      const single = firstBundle.includes(path.relative(srcRoot, file).split(path.sep).join('/'));
-      if (target !== unitDir && !single) {
-        const index = path.relative(path.dirname(file), unitDir).split(path.sep).join('/');
+      const unitDir = unitDirOf(path.join(srcRoot, ...to.split('/')), target);
+      // Within one unit anything goes; within one folder, inner units have their index.
+      if (unitDir === unitDirOf(path.join(srcRoot, ...from.split('/')), file)) return;
+      if (target !== unitDir) {
+        const relative = path.relative(path.dirname(file), unitDir).split(path.sep).join('/');
+        const index = relative.startsWith('.') ? relative : `./${relative}`.replace(/\/$/, '');
         context.report({ node: node.source, messageId: 'index', data: { source, index } });
-      } else if (!mayUse(from, to)) {
+      } else if (to !== from && !mayUse(from, to)) {
         context.report({ node: node.source, messageId: 'layer', data: { from, to } });
       }
     };

@@ -10,12 +10,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { boundedScreen, useFrameSize } from '../ui';
+import { boundedScreen, NoticeHost, useFrameSize } from '../ui';
 import { VariableProvider } from '../device';
-import { NoticeHost, onAppExit } from '../platform';
+import { onAppExit } from '../platform';
 import { LoginScreen, RegisterScreen } from '../screens/auth';
 import { store } from '../store';
-import { ThemeProvider, useTheme } from '../theme';
+import { fixedColors, font, space, useTheme } from '../theme';
+import { ThemeProvider } from '../theme/provider';
 import { BottomTab } from './BottomTab';
 import { documentTitle } from './documentTitle';
 import { silenceLogging, underTestRunner } from './logging';
@@ -48,8 +49,8 @@ function Auth() {
         options={{
           headerShown: true,
           title: 'Register',
-          headerStyle: { backgroundColor: 'black' },
-          headerTintColor: '#fff',
+          headerStyle: { backgroundColor: fixedColors.black },
+          headerTintColor: fixedColors.white,
           headerTitleStyle: { fontWeight: 'bold' },
         }}
       />
@@ -156,8 +157,23 @@ export function Root({ initialRouteName, themeMode }: HandoverProps) {
 export default Root;
 
 const styles = StyleSheet.create({
-  surround: { flex: 1, flexDirection: 'row', justifyContent: 'center', backgroundColor: '#242724' },
+  surround: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    backgroundColor: fixedColors.surround,
+  },
   frame: { maxWidth: '100%', overflow: 'hidden' },
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
-  closedText: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 24 },
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: fixedColors.black,
+  },
+  closedText: {
+    color: fixedColors.white,
+    fontSize: font.large,
+    textAlign: 'center',
+    padding: space.xxl,
+  },
 });

@@ -3,8 +3,7 @@ import { AppRegistry, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { storage } from '../platform/storage';
 import { httpBase } from '../server/config';
-import { paletteFor } from '../theme/colors';
-import { ThemeContext, type ThemeContextValue } from '../theme/context';
+import { font, paletteFor, space, ThemeContext, type ThemeContextValue } from '../theme';
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
 import { ShownContext } from './shown';
@@ -142,6 +141,6 @@ export default Boot;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, textAlign: 'center' },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  text: { fontSize: font.large, textAlign: 'center' },
 });

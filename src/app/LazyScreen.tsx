@@ -1,7 +1,7 @@
 import React, { Suspense, lazy, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../theme/context';
+import { useTheme } from '../theme';
 
 /** A spinner on the screen's background, while code is being fetched. */
 export function Waiting() {

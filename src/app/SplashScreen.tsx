@@ -3,9 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { BrandLogo } from '../assets/brand-logo';
-import { screen } from '../ui/metrics';
+import { screen } from '../ui/frame';
 import { storage } from '../platform/storage';
-import { useTheme } from '../theme/context';
+import { useTheme } from '../theme';
 import type { RootStackParamList } from '../navigation';
 
 export const splashDelayMs = 2000;

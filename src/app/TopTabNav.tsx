@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
-import { useTheme } from '../theme';
+import { space, useTheme } from '../theme';
+import { Label, Screen } from '../ui';
 import type { HomeStackParamList, TopTabParamList } from '../navigation';
 import { goBackMode, useBackButton } from '../navigation';
 import { gatedScreen } from './OffscreenGate';
@@ -26,7 +26,7 @@ export function TopTabNav({ route, navigation }: Props) {
   useBackButton(goBackMode);
   const tint = currentTheme.tint;
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: currentTheme.secondary }}>
+    <Screen role="secondary" safe>
       <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -38,9 +38,9 @@ export function TopTabNav({ route, navigation }: Props) {
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={tint} aria-hidden />
         </Pressable>
-        <Text style={[styles.title, { color: tint }]} role="heading" numberOfLines={1}>
+        <Label size="heading" bold style={styles.title} role="heading" numberOfLines={1}>
           {deviceHeading(route.params?.cardId)}
-        </Text>
+        </Label>
       </View>
       <Tab.Navigator
         initialRouteName="Device"
@@ -70,7 +70,7 @@ export function TopTabNav({ route, navigation }: Props) {
           options={{ tabBarLabel: 'Settings', title: 'Device settings' }}
         />
       </Tab.Navigator>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -78,10 +78,11 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-    gap: 8,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    gap: space.sm,
   },
-  back: { padding: 6, borderRadius: 20 },
-  title: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  // Any radius past half the 36-wide button rounds it into a circle.
+  back: { padding: space.xs, borderRadius: 20 },
+  title: { flex: 1 },
 });

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { NoticeHost } from '../platform';
+import { NoticeHost } from '../ui';
 import { createDeviceStore } from '../store';
 import { useDevice, VariableProvider, type DeviceContextValue } from '.';
 import { messages } from './messages';

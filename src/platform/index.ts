@@ -9,8 +9,9 @@ export {
   showToast,
   subscribeNotices,
 } from './notices';
-export type { Notice, NoticeKind, Notices } from './notices';
-export { NoticeHost, noticeColors } from './NoticeHost';
+export type { ConfirmNotice, DialogNotice, Notice, NoticeKind, Notices } from './notices';
+export { createToastQueue } from './toastQueue';
+export type { QueuedToast, ToastQueueDeps } from './toastQueue';
 export { showShortToast } from './shortToast';
 export { confirmDestructive } from './confirm';
 export { storage, storageKeys } from './storage';

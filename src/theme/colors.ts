@@ -66,6 +66,10 @@ export const paletteFor = (mode: string): Palette => (mode === 'dark' ? colors.d
 export const fixedColors = {
   white: '#ffffff',
   black: '#000000',
+  /** No fill: a text field drawn straight on the card or page behind it. */
+  transparent: 'transparent',
+  /** The browser window around the app's phone-wide column. */
+  surround: '#242724',
   /** The dimmed backdrop behind the busy overlay. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   /** The eye that shows or hides a password. */
@@ -103,4 +107,12 @@ export const fixedColors = {
   /** The level chart's fill under its line, from the line down to the axis. */
   levelFillTop: 'rgb(76, 175, 80)',
   levelFillBottom: 'rgb(18, 19, 18)',
+  /** The notices by kind: a toast's edge and title, a dialog's title, a destructive button. */
+  warning: '#E6A100',
+  danger: '#B3261E',
+  success: '#2E7D32',
+  /** The edge of the phone's short toast, where the host draws it. */
+  shortNotice: '#555555',
+  /** A toast's text, on its white card. */
+  noticeText: '#222222',
 } as const;

@@ -1,7 +1,7 @@
+// Palettes, fixed colours, the design scales and the theme context: light enough for the
+// splash's first bundle. The provider is in ./provider.
 export { colors, fixedColors, paletteFor } from './colors';
 export type { Palette } from './colors';
 export { ThemeContext, useTheme } from './context';
 export type { ThemeContextValue } from './context';
-export { ThemeProvider } from './ThemeProvider';
-export { paperThemeFor } from './paper';
 export { font, radius, space, timing, tokens } from './tokens';

@@ -1,8 +1,9 @@
 import React, { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { font, space, useTheme } from '../theme';
+import { space, useTheme } from '../theme';
+import { Label } from './Label';
 
 export const errorTexts = {
   message: 'This screen could not be shown.',
@@ -17,7 +18,9 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
       testID="error-boundary"
       accessibilityRole="alert"
     >
-      <Text style={[styles.text, { color: currentTheme.tint }]}>{errorTexts.message}</Text>
+      <Label size="large" style={styles.text}>
+        {errorTexts.message}
+      </Label>
       <Button
         mode="contained"
         onPress={onRetry}
@@ -71,5 +74,5 @@ const styles = StyleSheet.create({
     padding: space.xxl,
     gap: space.xl,
   },
-  text: { fontSize: font.large, textAlign: 'center' },
+  text: { textAlign: 'center' },
 });

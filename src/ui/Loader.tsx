@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { onBackPress } from '../platform';
 import { fixedColors, radius, useTheme } from '../theme';
+import { Panel } from './Screen';
 
 export type LoaderProps = {
   /** The overlay shows while this is on. */
@@ -33,9 +34,9 @@ export function Loader({ loading, onRequestClose }: LoaderProps) {
       onRequestClose={() => onRequestClose?.()}
     >
       <View style={styles.shade} testID="loader">
-        <View style={[styles.box, { backgroundColor: currentTheme.secondary }]}>
+        <Panel role="secondary" style={styles.box}>
           <ActivityIndicator size="large" color={currentTheme.tint} accessibilityLabel="Busy" />
-        </View>
+        </Panel>
       </View>
     </Modal>
   );

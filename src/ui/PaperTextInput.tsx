@@ -1,9 +1,10 @@
 import React, { useMemo, useState, type ComponentProps } from 'react';
-import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { emailEntry } from '../platform';
-import { useTheme } from '../theme';
+import { fixedColors, useTheme } from '../theme';
+import { Label } from './Label';
 
 /** Labels of the fields that hide what is typed (case as written). */
 export const maskingLabels: ReadonlySet<string> = new Set([
@@ -14,7 +15,6 @@ export const maskingLabels: ReadonlySet<string> = new Set([
 
 export const maskedMaxLength = 15;
 export const plainMaxLength = 40;
-const eyeColor = '#798286';
 
 export type PaperTextInputProps = {
   /** The floating label; it also decides masking and the maximum length. */
@@ -48,15 +48,12 @@ export function PaperTextInput({
   const [masked, setMasked] = useState(true);
   const masking = maskingLabels.has(label);
   const tint = currentTheme.tint;
-  const labelColor = isCard ? currentTheme.labelColorInCard : currentTheme.labelColor;
+  const labelTone = isCard ? 'labelColorInCard' : 'labelColor';
 
   // The same label element from one drawing to the next while its text and colour stay:
   // Paper's field resets its placeholder state in an effect whenever the label changes, and
   // a new element each time made every redraw of a form commit twice.
-  const labelNode = useMemo(
-    () => <Text style={{ color: labelColor }}>{label}</Text>,
-    [label, labelColor],
-  );
+  const labelNode = useMemo(() => <Label tone={labelTone}>{label}</Label>, [label, labelTone]);
 
   const handleChange = (next: string) => {
     setText(next);
@@ -94,7 +91,7 @@ export function PaperTextInput({
         masking && text !== '' ? (
           <TextInput.Icon
             icon={masked ? 'eye-off' : 'eye'}
-            color={eyeColor}
+            color={fixedColors.passwordEye}
             forceTextInputFocus={false}
             onPress={() => setMasked((m) => !m)}
             accessibilityLabel={masked ? 'Show password' : 'Hide password'}
@@ -107,5 +104,5 @@ export function PaperTextInput({
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: 'transparent' },
+  field: { backgroundColor: fixedColors.transparent },
 });

@@ -1,5 +1,11 @@
 import React, { type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Surface } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,33 +47,41 @@ export function Screen({
 /** A block in a palette role (`tertiary`, the grey of the cards inside a section, unless said). */
 export function Panel({
   role = 'tertiary',
+  color,
   radius,
   raised = false,
   testID,
   style,
+  accessibilityRole,
+  accessibilityLabel,
   children,
 }: {
   role?: SurfaceRole;
+  /** A fill of its own in place of the role's, for a block drawn the same in both palettes. */
+  color?: string;
   /** A step of the radius scale for its corners; square unless said. */
   radius?: keyof typeof radii;
   /** Lifted off the page with the shadow of Paper's raised surfaces (their first level). */
   raised?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
   children?: ReactNode;
 }) {
   const { currentTheme } = useTheme();
   const look = [
-    { backgroundColor: currentTheme[role] },
+    { backgroundColor: color ?? currentTheme[role] },
     radius ? { borderRadius: radii[radius] } : null,
     style,
   ];
+  const a11y = { accessibilityRole, accessibilityLabel };
   return raised ? (
-    <Surface elevation={1} style={look} testID={testID}>
+    <Surface elevation={1} style={look} testID={testID} {...a11y}>
       {children}
     </Surface>
   ) : (
-    <View style={look} testID={testID}>
+    <View style={look} testID={testID} {...a11y}>
       {children}
     </View>
   );

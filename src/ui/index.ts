@@ -1,7 +1,9 @@
-export { cmToInches, screen } from './metrics';
+export { cmToInches } from './metrics';
+export { frameSize, maxFrameWidth, screen, useFrameSize } from './frame';
 export { PaperTextInput, maskingLabels } from './PaperTextInput';
 export type { PaperTextInputProps } from './PaperTextInput';
 export { Loader } from './Loader';
+export { NoticeHost, noticeColors } from './NoticeHost';
 export type { LoaderProps } from './Loader';
 export { ActionButton } from './ActionButton';
 export type { ActionButtonProps } from './ActionButton';
@@ -10,4 +12,3 @@ export type { SurfaceRole } from './Screen';
 export { Label } from './Label';
 export type { LabelProps } from './Label';
 export { boundedScreen, ErrorBoundary, errorTexts } from './ErrorBoundary';
-export { frameSize, maxFrameWidth, useFrameSize } from './frame';

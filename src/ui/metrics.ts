@@ -1,15 +1,4 @@
-import { Dimensions } from 'react-native';
 import { numberOf } from '../store';
-
-import { frameSize } from './frame';
-
-/**
- * The size of the app's frame (the window, or the browser's phone-wide column), read once at
- * start and never updated (layouts keep it).
- */
-export const screen: Readonly<{ width: number; height: number }> = Object.freeze(
-  frameSize(Dimensions.get('window')),
-);
 
 /**
  * Centimetres to whole inches: divided by 2.54 and rounded to the nearest whole number,

@@ -2,10 +2,9 @@ import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from
 import { ThemeProvider as PaperThemeProvider } from 'react-native-paper';
 import { useDispatch } from 'react-redux';
 
-import { storage } from '../platform';
-import { creators } from '../store';
-import { paletteFor } from './colors';
-import { ThemeContext, type ThemeContextValue } from './context';
+import { storage } from '../../platform';
+import { creators } from '../../store';
+import { paletteFor, ThemeContext, type ThemeContextValue } from '..';
 import { paperThemeFor } from './paper';
 
 export const defaultThemeMode = 'light';

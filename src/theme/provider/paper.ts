@@ -1,6 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import type { Palette } from './colors';
+import type { Palette } from '..';
 
 /**
  * The Paper widgets' theme for a palette. It starts from Paper's light theme in both modes

@@ -4,18 +4,20 @@ import { Button, Dialog, PaperProvider } from 'react-native-paper';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import {
+  createToastQueue,
   subscribeNotices,
   type Notice,
   type ConfirmNotice,
   type DialogNotice,
   type NoticeKind,
-} from './notices';
-import { createToastQueue } from './toastQueue';
+} from '../platform';
+import { fixedColors, font, space } from '../theme';
+import { Panel } from './Screen';
 
 export const noticeColors: Readonly<Record<NoticeKind, string>> = {
-  WARNING: '#E6A100',
-  DANGER: '#B3261E',
-  SUCCESS: '#2E7D32',
+  WARNING: fixedColors.warning,
+  DANGER: fixedColors.danger,
+  SUCCESS: fixedColors.success,
 };
 
 const SHORT_TOAST_MS = 2000;
@@ -29,16 +31,19 @@ function ToastCard({
   title?: string;
   text?: string;
 }) {
-  const accent = kind === 'short' ? '#555555' : noticeColors[kind];
+  const accent = kind === 'short' ? fixedColors.shortNotice : noticeColors[kind];
+  // White in both palettes: the notices lie outside the theme's provider.
   return (
-    <View
+    <Panel
+      color={fixedColors.white}
+      radius="md"
       style={[styles.toast, { borderLeftColor: accent }]}
       accessibilityRole="alert"
       accessibilityLabel={[title, text].filter(Boolean).join(': ')}
     >
       {title ? <Text style={[styles.toastTitle, { color: accent }]}>{title}</Text> : null}
       {text ? <Text style={styles.toastText}>{text}</Text> : null}
-    </View>
+    </Panel>
   );
 }
 
@@ -167,18 +172,17 @@ const styles = StyleSheet.create({
   toast: {
     width: '90%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
     borderLeftWidth: 6,
-    borderRadius: 8,
-    paddingVertical: 10,
+    paddingVertical: space.md,
+    // Between the scale's 12 and 16: the text's inset from the card's edge.
     paddingHorizontal: 14,
-    shadowColor: '#000',
+    shadowColor: fixedColors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  toastTitle: { fontWeight: '700', fontSize: 14, marginBottom: 2 },
-  toastText: { color: '#222222', fontSize: 14 },
-  dialogText: { fontSize: 16 },
+  toastTitle: { fontWeight: '700', fontSize: font.small, marginBottom: space.hair },
+  toastText: { color: fixedColors.noticeText, fontSize: font.small },
+  dialogText: { fontSize: font.large },
 });

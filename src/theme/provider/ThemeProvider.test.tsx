@@ -4,9 +4,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createDeviceStore } from '../store';
-import { colors } from './colors';
-import { useTheme } from './context';
+import { createDeviceStore } from '../../store';
+import { colors, useTheme } from '..';
 import { loadPreferences, ThemeProvider } from './ThemeProvider';
 
 function Probe() {

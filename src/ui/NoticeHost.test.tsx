@@ -4,13 +4,13 @@ import { Text } from 'react-native';
 
 import {
   closeDialogs,
-  NoticeHost,
   showConfirm,
   showDialog,
   showToast,
   subscribeNotices,
   type Notice,
-} from '.';
+} from '../platform';
+import { NoticeHost } from '.';
 
 describe('notice facility', () => {
   it('gives each kind its title', () => {

@@ -1,4 +1,4 @@
-import { Platform, useWindowDimensions } from 'react-native';
+import { Dimensions, Platform, useWindowDimensions } from 'react-native';
 
 /**
  * The app's frame: on a phone the whole window; in a wide browser window a phone-wide column
@@ -22,3 +22,11 @@ export function useFrameSize(): { width: number; height: number } {
   const window = useWindowDimensions();
   return frameSize(window);
 }
+
+/**
+ * The size of the app's frame (the window, or the browser's phone-wide column), read once at
+ * start and never updated (layouts keep it).
+ */
+export const screen: Readonly<{ width: number; height: number }> = Object.freeze(
+  frameSize(Dimensions.get('window')),
+);
