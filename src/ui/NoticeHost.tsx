@@ -174,8 +174,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     borderLeftWidth: 6,
     paddingVertical: space.md,
-    // Between the scale's 12 and 16: the text's inset from the card's edge.
-    paddingHorizontal: 14,
+    paddingHorizontal: space.inset,
     shadowColor: fixedColors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
