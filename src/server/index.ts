@@ -1,12 +1,4 @@
-export {
-  deviceSocketUrl,
-  endpointUrl,
-  httpBase,
-  ip,
-  pushSenderId,
-  HTTP_PORT,
-  WS_PORT,
-} from './config';
+export * from './config';
 export {
   decodeBody,
   defaultRequestOptions,
