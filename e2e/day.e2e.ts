@@ -19,6 +19,7 @@ import {
   openSection,
   pair,
   register,
+  pressAddDevice,
 } from './flows';
 import { e2e, eventually, launchBrowserForFile, type Stack } from './harness';
 
@@ -77,7 +78,7 @@ e2e(
       'the device clock',
     );
     mark = await s.noticeMark();
-    await page.getByTestId('add-device').click();
+    await pressAddDevice(s);
     await s.seeNotice('WARNING: Device already added', 5000, mark);
 
     // Both levels live: the gauges follow the controller while its overhead tank drains.

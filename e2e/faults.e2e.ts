@@ -18,6 +18,7 @@ import {
   pair,
   signUpAndIn,
   USER,
+  pressAddDevice,
 } from './flows';
 import { e2e, eventually, host, HTTP_PORT, launchBrowserForFile, type Stack } from './harness';
 
@@ -215,7 +216,7 @@ e2e(
       await s.open();
       await atLogin(s);
       await logIn(s);
-      await s.page.getByTestId('add-device').click();
+      await pressAddDevice(s);
       await s.page.getByTestId('dialog-ok').click();
       await s.seeOnTop(s.toast('Please fill the Device Id field'), 'the empty-id toast');
       await s.field('Device Id').fill('NOSUCHDEVICE42');
@@ -240,7 +241,7 @@ e2e('a device id the cloud does not know, and no id at all', async (s) => {
   const sockets = watchSockets(s);
   await signUpAndIn(s);
   let mark = await s.noticeMark();
-  await s.page.getByTestId('add-device').click();
+  await pressAddDevice(s);
   await s.page.getByTestId('dialog-ok').click();
   await s.seeNotice('WARNING: Please fill the Device Id field', 5000, mark);
 

@@ -49,9 +49,38 @@ export async function signUpAndIn(s: Stack): Promise<void> {
   await logIn(s);
 }
 
+/**
+ * Presses the + of Home once nothing lies over it. A toast slides in and out across the
+ * header's + (and rests over its lower edge), and a click that lands on a toast in motion is
+ * the toast's, not the button's; so the press waits until the whole button is clear.
+ */
+export async function pressAddDevice(s: Stack): Promise<void> {
+  const add = s.page.getByTestId('add-device');
+  await add.waitFor();
+  await eventually(
+    () =>
+      add.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const points = [
+          [r.left + 1, r.top + 1],
+          [r.right - 1, r.top + 1],
+          [r.left + 1, r.bottom - 1],
+          [r.right - 1, r.bottom - 1],
+          [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+        ];
+        return points.every(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && el.contains(hit);
+        });
+      }),
+    'nothing over the + of Home',
+  );
+  await add.click();
+}
+
 export async function pair(s: Stack, id = DEVICE_ID): Promise<void> {
   const since = await s.noticeMark();
-  await s.page.getByTestId('add-device').click();
+  await pressAddDevice(s);
   await s.field('Device Id').fill(id);
   await s.page.getByTestId('dialog-ok').click();
   await s.seeNotice('SUCCESS: Device connected successfully', 15_000, since);

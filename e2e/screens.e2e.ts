@@ -19,6 +19,7 @@ import {
   register,
   logIn,
   seedHistory,
+  pressAddDevice,
 } from './flows';
 import { knownDefects, sortFindings } from './known-a11y';
 import { artifactsDir, e2e, eventually, launchBrowserForFile, type Stack } from './harness';
@@ -167,7 +168,7 @@ for (const viewport of viewports) {
       await s.text('No device ID found. Please add a device ID.').waitFor();
       await tour.capture('history-unpaired');
       await bottomTab(s, 'Home');
-      await page.getByTestId('add-device').click();
+      await pressAddDevice(s);
       await s.field('Device Id').waitFor();
       await tour.capture('add-device');
       await s.page.getByTestId('dialog-cancel').click();

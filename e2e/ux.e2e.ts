@@ -19,6 +19,7 @@ import {
   register,
   signUpAndIn,
   USER,
+  pressAddDevice,
 } from './flows';
 import { DEVICE_ID, e2e, eventually, launchBrowserForFile, webDir, type Stack } from './harness';
 
@@ -112,7 +113,7 @@ e2e(
     await bottomTab(s, 'Home');
     await atHome(s);
 
-    await s.page.getByTestId('add-device').click();
+    await pressAddDevice(s);
     await s.text('Add a device').waitFor();
     await s.field('Device Id').fill(DEVICE_ID);
     await s.field('Device Id').press('Enter');
