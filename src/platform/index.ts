@@ -29,7 +29,6 @@ export {
   elementOf,
   isolate,
   keepClipsUnscrolled,
-  LIVE_NOTICES_ID,
   makeNamedRegion,
   measureLeftEdge,
   subscribeDrags,

@@ -117,8 +117,8 @@ function tabStops(box: HTMLElement): HTMLElement[] {
   );
 }
 
-/** The test id of the toasts' layer, which a dialog never makes inert. */
-export const LIVE_NOTICES_ID = 'toast-host';
+/** The test id of the toasts' box (the toast library's own), which a dialog never makes inert. */
+const LIVE_NOTICES_ID = 'toastAnimatedContainer';
 
 /** The elements of the open dialogs, the one opened last at the end. */
 const isolated: HTMLElement[] = [];
@@ -144,7 +144,8 @@ export function isolate(view: unknown): () => void {
       // Styles and scripts are never focusable; the page's fonts live there. The toasts stay
       // live: one raised by the dialog (a rejected id, say) must still be read out.
       if (sibling.tagName === 'STYLE' || sibling.tagName === 'SCRIPT') continue;
-      if (sibling.getAttribute('data-testid') === LIVE_NOTICES_ID) continue;
+      const live = `[data-testid="${LIVE_NOTICES_ID}"]`;
+      if (sibling.matches(live) || sibling.querySelector(live)) continue;
       const hold = inertHolds.get(sibling) ?? { count: 0, before: sibling.inert };
       hold.count += 1;
       inertHolds.set(sibling, hold);

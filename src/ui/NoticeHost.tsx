@@ -13,7 +13,6 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import {
   createToastQueue,
   isolate,
-  LIVE_NOTICES_ID,
   onBackPress,
   subscribeNotices,
   type Notice,
@@ -179,9 +178,11 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   // above it and can be pressed.
   return (
     <ThemeRelay.Provider value={setMode}>
-      <View style={styles.root}>
-        <PaperProvider>{children}</PaperProvider>
-        <ThemeContext.Provider value={theme}>
+      {/* The screens' portals (the add-device dialog) are drawn at the host of the first
+          provider, outside the theme's own provider: they take the relayed palette too. */}
+      <ThemeContext.Provider value={theme}>
+        <View style={styles.root}>
+          <PaperProvider>{children}</PaperProvider>
           {current ? (
             <NoticeDialog
               key={current.id}
@@ -189,11 +190,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
               onClosed={() => setModals((list) => list.filter((m) => m.id !== current.id))}
             />
           ) : null}
-          <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID={LIVE_NOTICES_ID}>
-            <Toast config={toastConfig} />
-          </View>
-        </ThemeContext.Provider>
-      </View>
+          <Toast config={toastConfig} />
+        </View>
+      </ThemeContext.Provider>
     </ThemeRelay.Provider>
   );
 }

@@ -52,6 +52,8 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
             style={styles.overlay}
             onPress={onClose}
             accessible={false}
+            // A tap beside the panel closes it; the keyboard has Escape and Cancel for that.
+            focusable={false}
             testID="dialog-overlay"
           >
             <Panel
