@@ -191,6 +191,15 @@ async function main() {
   const onSignal = () => (stopping ? process.exit(130) : stop(0));
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  // Whatever fails unexpectedly, everything started here is stopped and cleaned up (the
+  // scaled form's PostgreSQL, Mosquitto, nginx and temporary folder included), never left
+  // running on its ports.
+  const onFailure = (err) => {
+    console.error(`[start] unexpected failure: ${err instanceof Error ? err.stack : String(err)}`);
+    stop(1);
+  };
+  process.on('uncaughtException', onFailure);
+  process.on('unhandledRejection', onFailure);
 
   const stale = staleBuildReason();
   if (env.ZELVO_SKIP_BUILD !== '1' && stale) {
