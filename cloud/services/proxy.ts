@@ -88,6 +88,11 @@ export function nginxConfig(options: ProxyOptions, dir: string): string {
   const bind = options.bindAddress ?? options.instances[0]?.host ?? '127.0.0.1';
   const perAddress = options.connectionsPerAddress ?? 256;
   const headerTimeout = options.headerTimeoutSeconds ?? 10;
+  // The edge names the client; whatever a client sent in the header is replaced.
+  const clientHeaders = [
+    '      proxy_set_header X-Forwarded-For $remote_addr;',
+    '      proxy_set_header Host $http_host;',
+  ].join('\n');
   return `# The front of the Zelvo cloud instances (see cloud/services/proxy.ts).
 worker_processes 1;
 worker_rlimit_nofile ${files};
@@ -106,9 +111,9 @@ http {
   client_body_buffer_size ${options.bodyBytes ?? 65536};
   proxy_max_temp_file_size 0;
   proxy_connect_timeout 2s;
-  # The edge sets the client's address; whatever a client sent in the header is replaced.
-  # The instances trust it from this one address, the one nginx connects to them from.
-  proxy_set_header X-Forwarded-For $remote_addr;
+  # The instances trust X-Forwarded-For from this one address, the one nginx connects to
+  # them from. (The header itself is set in each location: a location with a proxy_set_header
+  # of its own inherits none from here.)
   proxy_bind ${bind};
   # A client has this long to send its request head (a WebSocket handshake too), and one
   # address may hold only so many connections: silent connections cannot fill the front.
@@ -116,7 +121,6 @@ http {
   limit_conn_zone $binary_remote_addr zone=zelvo_per_address:10m;
   limit_conn zelvo_per_address ${perAddress};
   limit_conn_status 429;
-  proxy_set_header Host $http_host;
 
   upstream zelvo_http {
     least_conn;
@@ -136,8 +140,12 @@ ${servers((u) => u.wsPort)}
     location / {
       proxy_pass http://zelvo_http;
       proxy_http_version 1.1;
+${clientHeaders}
       proxy_set_header Connection "";
-      proxy_next_upstream error timeout http_502 http_503;
+      # Only an instance that cannot be reached is skipped. A 503 is an answer (the database
+      # is away): counting it as the instance's failure would take every instance out of the
+      # front for fail_timeout after the database is back.
+      proxy_next_upstream error timeout;
     }
   }
   server {
@@ -145,6 +153,7 @@ ${servers((u) => u.wsPort)}
     location / {
       proxy_pass http://zelvo_ws;
       proxy_http_version 1.1;
+${clientHeaders}
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
       proxy_buffering off;
