@@ -13,7 +13,12 @@ import { after, before, describe, test } from 'node:test';
 import { withTimeout } from '../../test-support/timeouts';
 import type { RunningCloud } from '..';
 import { startSimulator, type RunningSimulator } from '../../simulator';
-import { checkBrokerRules, checkRelayRoundTrip, startTestCloud, waitFor } from '../../test-support/testing';
+import {
+  checkBrokerRules,
+  checkRelayRoundTrip,
+  startTestCloud,
+  waitFor,
+} from '../../test-support/testing';
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
 const available = fs.existsSync(MOSQUITTO);

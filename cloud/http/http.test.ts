@@ -8,7 +8,13 @@ import type { MqttClient } from 'mqtt';
 import Database from 'better-sqlite3';
 import { withTimeout } from '../../test-support/timeouts';
 import type { RunningCloud } from '..';
-import { connectController, post, startTestCloud, waitFor, waitUntilKnown } from '../../test-support/testing';
+import {
+  connectController,
+  post,
+  startTestCloud,
+  waitFor,
+  waitUntilKnown,
+} from '../../test-support/testing';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 

@@ -7,12 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { connectAsync, type MqttClient } from 'mqtt';
 import type { CloudLimits, Logger } from '../config';
 import type { SampleValue, Storage } from '../storage';
-import {
-  deviceTopic,
-  parseTopic,
-  wildcardTopic,
-  type BrokerLogin,
-} from '../../protocol';
+import { deviceTopic, parseTopic, wildcardTopic, type BrokerLogin } from '../../protocol';
 
 export type FrameListener = (text: string) => void;
 

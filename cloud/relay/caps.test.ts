@@ -4,7 +4,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import { CLOSE_DEVICE_FULL, CLOSE_RELAY_FULL, type RunningCloud } from '..';
-import { AppSocket, connectController, startTestCloud, waitFor, waitUntilKnown } from '../../test-support/testing';
+import {
+  AppSocket,
+  connectController,
+  startTestCloud,
+  waitFor,
+  waitUntilKnown,
+} from '../../test-support/testing';
 
 describe('caps', () => {
   let cloud: RunningCloud;

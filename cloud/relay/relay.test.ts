@@ -3,7 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import { withTimeout } from '../../test-support/timeouts';
 import type { RunningCloud } from '..';
 import { startSimulator, type RunningSimulator } from '../../simulator';
-import { AppSocket, checkRelayRoundTrip, startTestCloud, waitFor, waitUntilKnown } from '../../test-support/testing';
+import {
+  AppSocket,
+  checkRelayRoundTrip,
+  startTestCloud,
+  waitFor,
+  waitUntilKnown,
+} from '../../test-support/testing';
 
 describe('device relay over the embedded broker', () => {
   let cloud: RunningCloud;

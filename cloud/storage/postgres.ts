@@ -6,7 +6,13 @@
 import pg from 'pg';
 import type { Logger } from '../config';
 import { pendingMigrations, SCHEMA_VERSION_TABLE } from './migrations';
-import { COUNT_COMMAND_SQL, encodeSampleValue, sampleMinute, SampleCache, throttleStep } from './sqlite';
+import {
+  COUNT_COMMAND_SQL,
+  encodeSampleValue,
+  sampleMinute,
+  SampleCache,
+  throttleStep,
+} from './sqlite';
 import type {
   DeviceRegistration,
   HistorySample,
