@@ -1,7 +1,7 @@
 // Debian's Mosquitto as the shared broker of several cloud instances, with the shipped
-// configuration (cloud/mosquitto.ts: password file and ACL from the broker secret, no anonymous
-// clients, the packet size limit), on a loopback address and free port, its files in a
-// temporary folder.
+// configuration (cloud/broker/mosquitto.ts: password file and ACL from the broker secret, no
+// anonymous clients, the packet size limit), on a loopback address and free port, its files in
+// a temporary folder.
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';

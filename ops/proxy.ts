@@ -52,7 +52,7 @@ export function nginxConfig(options: ProxyOptions, dir: string): string {
       .map((u) => `    server ${hostPort(u.host, port(u))} max_fails=1 fail_timeout=5s;`)
       .join('\n');
   const temp = (name: string) => path.join(dir, name);
-  return `# The front of the Zelvo cloud instances (see cloud/services/proxy.ts).
+  return `# The front of the Zelvo cloud instances (see ops/proxy.ts).
 worker_processes 1;
 pid ${temp('nginx.pid')};
 error_log stderr warn;

@@ -23,7 +23,7 @@ export interface ControllerOptions {
   mqttUrl: string;
   /**
    * The controller's broker password (its user name is its device id); see
-   * devicePassword in ../credentials.ts. Absent: it connects without logging in.
+   * devicePassword in protocol/credentials.ts. Absent: it connects without logging in.
    */
   mqttPassword?: string;
   /** Simulated milliseconds per real millisecond. */

@@ -1,5 +1,5 @@
 // Runs simulated controllers against a broker:
-//   ZELVO_MQTT_URL=mqtt://127.0.0.1:1883 node --import tsx cloud/simulator/main.ts
+//   ZELVO_MQTT_URL=mqtt://127.0.0.1:1883 node --import tsx simulator/main.ts
 // Settings: ZELVO_MQTT_URL (default mqtt://127.0.0.1:1883), ZELVO_DEVICE_IDS (comma list,
 // default ZELVO0001), ZELVO_SIM_SPEED (simulated seconds per real second, default 1),
 // ZELVO_SIM_REPORT_MS (report interval, default 1000), ZELVO_SIM_START (start instant, ISO),
