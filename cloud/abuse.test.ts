@@ -7,8 +7,14 @@ import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
-import { CLOSE_DEVICE_FULL, type RunningCloud } from './index';
-import { AppSocket, connectController, post, startTestCloud, waitUntilKnown } from './testing';
+import { CLOSE_DEVICE_FULL, type RunningCloud } from '.';
+import {
+  AppSocket,
+  connectController,
+  post,
+  startTestCloud,
+  waitUntilKnown,
+} from '../test-support/testing';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
