@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { findPostgresBin } from '../ops/postgres';
 import { canConnect } from '../ops/process';
 import { MOSQUITTO } from '../ops/mosquitto';
-import { NGINX } from '../ops/proxy';
+import { NGINX, nginxConfig } from '../ops/proxy';
 import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
 import { startSimulator, type RunningSimulator } from '../simulator';
 import {
@@ -60,6 +60,34 @@ async function roundTrip(socket: AppSocket, peakStart: string): Promise<void> {
     from,
   );
 }
+
+test("the front carries every instance's sockets, and names the client to them", () => {
+  const config = nginxConfig(
+    {
+      host: HOST,
+      httpPort: 7000,
+      wsPort: 7001,
+      bindAddress: HOST,
+      socketsPerInstance: 5000,
+      instances: [1, 2].map((n) => ({ host: HOST, httpPort: 9000 + n, wsPort: 9100 + n })),
+    },
+    '/tmp/front',
+  );
+  // Each app socket is two connections of the front (the app's and the instance's).
+  const connections = Number(/worker_connections (\d+);/.exec(config)?.[1]);
+  const files = Number(/worker_rlimit_nofile (\d+);/.exec(config)?.[1]);
+  assert.ok(
+    connections >= Math.min(2 * 2 * 5000, files - 256),
+    `worker_connections ${connections}`,
+  );
+  assert.ok(files >= connections);
+  // Every location sets the client's address (a location with headers of its own inherits
+  // none), from the one address the instances trust.
+  const locations = config.split('location / {').slice(1);
+  assert.equal(locations.length, 2);
+  for (const l of locations) assert.match(l, /proxy_set_header X-Forwarded-For \$remote_addr;/);
+  assert.match(config, new RegExp(`proxy_bind ${HOST.replace(/\./g, '\\.')};`));
+});
 
 describe(
   'two cloud instances behind nginx',
