@@ -50,6 +50,7 @@ describe('connections and sockets per client address', () => {
     cloud = await startTestCloud({
       handshakeTimeoutMs: 800,
       limits: {
+        handshakesTotal: 320,
         socketsTotal: 5,
         socketsPerDevice: 4,
         socketsPerDeviceAddress: 2,
@@ -66,15 +67,15 @@ describe('connections and sockets per client address', () => {
   });
 
   test('silent connections neither lock the socket port nor live long', async () => {
-    // 80 connections that never send a handshake, ten from each of eight addresses: far more
-    // than the relay's socket cap.
+    // 80 connections that never send a handshake, five from each of sixteen addresses: far
+    // more than the relay's socket cap.
     const idle = [];
-    for (let a = 10; a < 18; a++) {
-      for (let i = 0; i < 10; i++) idle.push(await silent(cloud.wsPort, `127.0.0.${a}`));
+    for (let a = 10; a < 26; a++) {
+      for (let i = 0; i < 5; i++) idle.push(await silent(cloud.wsPort, `127.0.0.${a}`));
     }
-    // One more from an address that has ten is closed at once.
+    // One address holds 1/64 of the handshake places: one more from it is closed at once.
     const extra = await silent(cloud.wsPort, '127.0.0.10');
-    assert.ok(await isClosedSoon(extra.closed), 'the 11th connection of one address');
+    assert.ok(await isClosedSoon(extra.closed), 'a sixth handshake of one address');
     // An app still gets its socket.
     const app = await AppSocket.open(cloud, '/ABUSE1', { localAddress: OWNER });
     assert.equal(app.ws.readyState, app.ws.OPEN, 'an app socket among 80 silent connections');

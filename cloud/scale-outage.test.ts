@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { findPostgresBin } from '../ops/postgres';
 import { MOSQUITTO } from '../ops/mosquitto';
 import { NGINX } from '../ops/proxy';
@@ -34,6 +35,9 @@ const ANSWER_WITHIN_MS = 5000;
 
 interface Answer {
   path: string;
+  /** The e-mail address of a registration. */
+  email?: string;
+  text?: string;
   status: number | 'no answer';
   ms: number;
   at: number;
@@ -62,11 +66,15 @@ function load(front: CloudAddress): { answers: Answer[]; stop(): Promise<void> }
                 },
               ];
       const start = Date.now();
-      const status = await post(front, path as string, body).then(
-        (r) => r.status,
-        () => 'no answer' as const,
-      );
-      answers.push({ path: path as string, status, ms: Date.now() - start, at: start });
+      const reply = await post(front, path as string, body).catch(() => undefined);
+      answers.push({
+        path: path as string,
+        email: (body as unknown as { email?: string }).email,
+        text: reply?.text,
+        status: reply?.status ?? 'no answer',
+        ms: Date.now() - start,
+        at: start,
+      });
       await new Promise((r) => setTimeout(r, 50));
     }
   };
@@ -150,6 +158,12 @@ describe(
     /** What the load saw while the database was away, checked; gives the 503s. */
     function checkOutage(answers: Answer[], from: number, to: number): Answer[] {
       const during = answers.filter((a) => a.at >= from && a.at < to);
+      if (process.env.ZELVO_OUTAGE_FIGURES) {
+        const ms = during.map((a) => a.ms).sort((x, y) => x - y);
+        console.log(
+          `outage: ${during.length} requests, ${during.filter((a) => a.status === 503).length} x 503, slowest ${ms[ms.length - 1]} ms, acknowledged registrations ${answers.filter((a) => a.text === 'User registered successfully!').length}`,
+        );
+      }
       assert.ok(during.length >= 8, `${during.length} requests during the outage`);
       const slow = during.filter((a) => a.ms > ANSWER_WITHIN_MS);
       assert.deepEqual(slow, [], 'requests that waited longer than the time-out');
@@ -162,13 +176,37 @@ describe(
 
     const pids = () => scaled.instances.map((i) => i.pid);
 
+    /** Every registration the load saw acknowledged is in the database. */
+    async function checkNothingLost(answers: Answer[]): Promise<void> {
+      const acknowledged = answers
+        .filter((a) => a.path === '/register' && a.text === 'User registered successfully!')
+        .map((a) => a.email!);
+      assert.ok(acknowledged.length >= 3, `${acknowledged.length} registrations acknowledged`);
+      const db = new pg.Client({ connectionString: scaled.services.postgres.url });
+      await db.connect();
+      try {
+        const { rows } = await db.query<{ email_key: string }>(
+          'SELECT email_key FROM users WHERE email_key = ANY($1)',
+          [acknowledged],
+        );
+        const stored = new Set(rows.map((r) => r.email_key));
+        assert.deepEqual(
+          acknowledged.filter((e) => !stored.has(e)),
+          [],
+          'acknowledged registrations missing',
+        );
+      } finally {
+        await db.end();
+      }
+    }
+
     test(
       'PostgreSQL stopped for 10 s: the instances ride it out',
       { timeout: 40_000 },
       async () => {
         const before = pids();
         const traffic = load(front);
-        await new Promise((r) => setTimeout(r, 500));
+        await new Promise((r) => setTimeout(r, 1500));
         await scaled.services.postgres.stop();
         const from = Date.now();
         await new Promise((r) => setTimeout(r, 10_000));
@@ -190,7 +228,7 @@ describe(
       async () => {
         const before = pids();
         const traffic = load(front);
-        await new Promise((r) => setTimeout(r, 500));
+        await new Promise((r) => setTimeout(r, 1500));
         scaled.services.postgres.freeze();
         const from = Date.now();
         try {

@@ -21,7 +21,8 @@
 //
 // Only upgraded sockets count against socketsTotal. A connection that has not completed its
 // handshake within handshakeTimeoutMs is closed, at most limits.handshakesTotal may be in their
-// handshake at once, and one client address may hold limits.connectionsPerAddress connections.
+// handshake at once (one client address 1/64 of them), and one client address may hold
+// limits.connectionsPerAddress connections.
 //
 // The relay is three parts: the upgrade (caps, the device lookup, the handshake), the message
 // handling of an open socket (binary frames, the command rate, the command's shape), and the
@@ -35,6 +36,7 @@ import {
   capConnectionsPerAddress,
   clientAddress,
   CountPerKey,
+  plainAddress,
   trustedProxies,
   type Logger,
   type TrustedProxies,
@@ -46,6 +48,9 @@ export const CLOSE_UNKNOWN_DEVICE = 4404;
 export const CLOSE_DEVICE_FULL = 4429;
 export const CLOSE_RELAY_FULL = 1013;
 export const CLOSE_INTERNAL_ERROR = 1011;
+
+/** One client address may hold this share of handshakesTotal: 1/64 of it. */
+const HANDSHAKE_SHARES = 64;
 
 /** An app socket whose unsent data grows past this is dropped rather than buffered on. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -106,6 +111,8 @@ interface RelayState {
   alive: WeakMap<WebSocket, boolean>;
   /** Connections whose handshake has not completed, each with its time-out. */
   handshaking: Map<Duplex, NodeJS.Timeout>;
+  /** Connections in their handshake per client address (a share of handshakesTotal). */
+  handshakesPerAddress: CountPerKey;
   /** Upgrade requests whose device lookup is still running. */
   pending: Set<Duplex>;
   /** Open sockets per device id. */
@@ -135,23 +142,40 @@ function handshakeDone(state: RelayState, socket: Duplex): void {
   if (timer === undefined) return;
   clearTimeout(timer);
   state.handshaking.delete(socket);
+  const address = handshakeAddress.get(socket);
+  if (address !== undefined) {
+    handshakeAddress.delete(socket);
+    state.handshakesPerAddress.give(address);
+  }
 }
 
 /** A new TCP connection: it gets handshakeTimeoutMs to become a socket, within handshakesTotal. */
 function handleConnection(state: RelayState, socket: Socket): void {
   if (socket.destroyed) return; // over the per-address cap
-  const { handshaking } = state;
-  if (handshaking.size >= (state.options.handshakesTotal ?? 1024)) {
+  const { handshaking, handshakesPerAddress } = state;
+  // One address gets a share of the handshake places only, so that a few addresses cannot
+  // hold them all; a trusted proxy, which sends a handshake only once its client has sent the
+  // whole of it, is not held to a share.
+  const address = plainAddress(socket.remoteAddress);
+  const shared = !state.proxies.has(address);
+  if (
+    handshaking.size >= (state.options.handshakesTotal ?? 1024) ||
+    (shared && !handshakesPerAddress.take(address))
+  ) {
     socket.destroy();
     return;
   }
   const timer = setTimeout(() => {
-    handshaking.delete(socket);
+    handshakeDone(state, socket);
     socket.destroy();
   }, state.options.handshakeTimeoutMs ?? 10_000);
   handshaking.set(socket, timer);
+  if (shared) handshakeAddress.set(socket, address);
   socket.once('close', () => handshakeDone(state, socket));
 }
+
+/** The address whose handshake share a connection holds, until its handshake is done. */
+const handshakeAddress = new WeakMap<Duplex, string>();
 
 /** The upgrade: caps, the device lookup, then the handshake. */
 function handleUpgrade(
@@ -294,6 +318,9 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     proxies: trustedProxies(options.trustedProxies ?? []),
     alive: new WeakMap(),
     handshaking: new Map(),
+    handshakesPerAddress: new CountPerKey(
+      Math.max(1, Math.floor((options.handshakesTotal ?? 1024) / HANDSHAKE_SHARES)),
+    ),
     pending: new Set(),
     perDevice: new CountPerKey(options.socketsPerDevice),
     perDeviceAddress: new CountPerKey(
