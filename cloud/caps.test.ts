@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
-import { CLOSE_DEVICE_FULL, CLOSE_RELAY_FULL, type RunningCloud } from './index';
+import type { RunningCloud } from './index';
 import { AppSocket, connectController, startTestCloud, waitFor, waitUntilKnown } from './testing';
 
 describe('caps', () => {
@@ -40,13 +40,11 @@ describe('caps', () => {
   test('sockets per device and in all, each over its cap closed with its code', async () => {
     const cap1 = await Promise.all([1, 2, 3].map(() => AppSocket.open(cloud, '/CAP1')));
     const fourth = await AppSocket.open(cloud, '/CAP1');
-    assert.equal((await fourth.closed).code, CLOSE_DEVICE_FULL);
-    assert.equal(CLOSE_DEVICE_FULL, 4429);
+    assert.equal((await fourth.closedWithin('the fourth socket of CAP1 to be refused')).code, 4429);
 
     const cap2 = await Promise.all([1, 2].map(() => AppSocket.open(cloud, '/CAP2')));
     const sixth = await AppSocket.open(cloud, '/CAP3');
-    assert.equal((await sixth.closed).code, CLOSE_RELAY_FULL);
-    assert.equal(CLOSE_RELAY_FULL, 1013);
+    assert.equal((await sixth.closedWithin('the sixth socket in all to be refused')).code, 1013);
 
     // Once one has closed, the next one gets in.
     await cap1[0].close();
