@@ -366,6 +366,10 @@ describe('pump schedule', () => {
     ['no day selected', { status_schedule_days: '' }],
     ['a stop time of "--"', { status_param_Ohschedule_Stop_load: '--' }],
     ['no number of attempts', { status_param_UGtries_start: 0 }],
+    ['no start time', { status_param_Ohschedule_Start_load: null }],
+    ['a start time of "--"', { status_param_Ohschedule_Start_load: '--' }],
+    ['no water detection time', { status_param_detection_time_start: '' }],
+    ['no interval between attempts', { status_param_UGtries_interval_start: null }],
   ])('refuses to save with %s', (_name, change) => {
     const { sent, dialogs } = setup({ ...schedule, ...change }, 'PUMP SCHEDULE SETTINGS');
     press('Save');
