@@ -10,15 +10,15 @@ import path from 'node:path';
 
 import fs from 'node:fs';
 
-import { MOSQUITTO } from '../cloud/services/mosquitto';
-import { findPostgresBin } from '../cloud/services/postgres';
-import { NGINX } from '../cloud/services/proxy';
 import {
+  findPostgresBin,
+  MOSQUITTO,
+  NGINX,
   startBackingServices,
   startScaledCloud,
   type BackingServices,
   type ScaledCloud,
-} from '../cloud/services/scaled';
+} from '../ops';
 import { cpuMsOf, emit, percentile, quick, repoRoot, row, rssOf, runMain, sleep } from './lib.mjs';
 
 const HOST = '127.0.0.1';
@@ -119,8 +119,13 @@ async function run(layout: Layout) {
       httpPort: 0,
       wsPort: 0,
       services,
-      // Room for this run's sockets on each instance, whatever the default caps are.
-      cloudEnv: { ZELVO_SOCKETS_TOTAL: String(SIZE + 100) },
+      // Room for this run's sockets on each instance and through the front, all from one
+      // address, whatever the default caps are.
+      cloudEnv: {
+        ZELVO_SOCKETS_TOTAL: String(SIZE + 100),
+        ZELVO_CONNECTIONS_PER_ADDRESS: String(SIZE + 100),
+        ZELVO_HANDSHAKES_TOTAL: String(SIZE + 100),
+      },
       nodeArgs: (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean),
       echo: process.env.BENCH_VERBOSE ? (line) => process.stderr.write(`    ${line}\n`) : undefined,
     });

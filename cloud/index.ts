@@ -6,17 +6,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { resolveOptions, type CloudOptions, type CloudOptionsInput } from './config';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
-import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from './credentials';
+import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from '../protocol';
 import { DeviceHub } from './hub';
 import { buildHttpServer } from './http';
 import { startRelay, type Relay } from './relay';
-import { SqliteStorage, type Storage } from './storage';
-import { PostgresStorage, redactDatabaseUrl } from './storage-postgres';
+import { PostgresStorage, redactDatabaseUrl, SqliteStorage, type Storage } from './storage';
 
 export type { CloudOptions, CloudOptionsInput } from './config';
 export { optionsFromEnv } from './config';
 export { CLOSE_DEVICE_FULL, CLOSE_RELAY_FULL, CLOSE_UNKNOWN_DEVICE } from './relay';
-export { deviceLogin } from './credentials';
+export { deviceLogin } from '../protocol';
 export { REPLY } from './http';
 
 export interface RunningCloud {
@@ -64,6 +63,8 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       ? await PostgresStorage.open({
           url: options.databaseUrl,
           poolSize: options.databasePoolSize,
+          queryTimeoutMs: options.databaseQueryTimeoutMs,
+          connectTimeoutMs: options.databaseConnectTimeoutMs,
           log,
         })
       : new SqliteStorage(options.dbPath);
@@ -82,6 +83,7 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
         secret: mqttSecret,
         cloud: login,
         maxPacketBytes: options.limits.mqttPacketBytes,
+        connectionsPerAddress: options.limits.connectionsPerAddress,
       });
       closers.push(() => broker!.close());
     }
@@ -109,7 +111,12 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       log,
       maxFrameBytes: options.limits.wsFrameBytes,
       socketsPerDevice: options.limits.socketsPerDevice,
+      socketsPerDeviceAddress: options.limits.socketsPerDeviceAddress,
       socketsTotal: options.limits.socketsTotal,
+      connectionsPerAddress: options.limits.connectionsPerAddress,
+      handshakesTotal: options.limits.handshakesTotal,
+      handshakeTimeoutMs: options.handshakeTimeoutMs,
+      trustedProxies: options.trustedProxies,
       commandDepth: options.limits.telemetryDepth,
       commandKeys: options.limits.telemetryKeys,
       heartbeatMs: options.wsHeartbeatMs,

@@ -12,7 +12,7 @@
 // PostgreSQL cluster and Mosquitto in a temporary folder, N cloud instances (each its own
 // process) sharing both, and nginx in front of them on ZELVO_HOST's ports 7000 and 7001.
 // Everything, the database included, is removed again when it stops. Needs Debian's
-// postgresql, mosquitto and nginx (see cloud/services/).
+// postgresql, mosquitto and nginx (see ops/).
 //
 // Settings (environment variables):
 //   ZELVO_HOST            address the cloud's HTTP and WebSocket servers and the web app
@@ -35,10 +35,14 @@
 //                         data/mqtt-secret, made on first start (the simulator gets it too)
 //   ZELVO_MQTT_USERNAME, ZELVO_MQTT_PASSWORD
 //                         the cloud's own broker login     zelvo.cloud / derived
-//   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_TOTAL, ZELVO_COMMANDS_PER_SECOND,
-//   ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT, ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS,
-//   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS
-//                         caps and throttles of the cloud (see README and cloud/config.ts)
+//   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_PER_DEVICE_PER_ADDRESS, ZELVO_SOCKETS_TOTAL,
+//   ZELVO_CONNECTIONS_PER_ADDRESS, ZELVO_HANDSHAKES_TOTAL, ZELVO_HANDSHAKE_TIMEOUT_MS,
+//   ZELVO_COMMANDS_PER_SECOND, ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT,
+//   ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS, ZELVO_LOGIN_ATTEMPTS_PER_ACCOUNT,
+//   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS,
+//   ZELVO_PASSWORD_CHECKS_PER_MINUTE, ZELVO_HISTORY_PER_MINUTE, ZELVO_DEVICE_CHECKS_PER_MINUTE,
+//   ZELVO_DATABASE_TIMEOUT_MS, ZELVO_DATABASE_CONNECT_TIMEOUT_MS
+//                         caps and throttles of the cloud (see README and cloud/config/config.ts)
 //   ZELVO_CORS_ORIGINS    '*', 'loopback' or a comma list of origins allowed to call the
 //                         HTTP endpoints from a browser             loopback
 //   ZELVO_DEVICE_IDS      simulated controllers, comma list         ZELVO0001
@@ -49,7 +53,7 @@
 //   ZELVO_SIM_STATE       file keeping the controllers' settings    simulator.json beside
 //                         across restarts                           the database
 //   ZELVO_HISTORY_LIMIT, ZELVO_SAMPLE_INTERVAL_MS, ZELVO_RETENTION_HOURS, ZELVO_BODY_LIMIT,
-//   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config.ts)
+//   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config/config.ts)
 //   EXPO_PUBLIC_SERVER_HOST  server host baked into a web build made here; defaults to
 //                         ZELVO_HOST (or 127.0.0.1 when ZELVO_HOST is 0.0.0.0 or ::)
 
@@ -189,6 +193,15 @@ async function main() {
   const onSignal = () => (stopping ? process.exit(130) : stop(0));
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  // Whatever fails unexpectedly, everything started here is stopped and cleaned up (the
+  // scaled form's PostgreSQL, Mosquitto, nginx and temporary folder included), never left
+  // running on its ports.
+  const onFailure = (err) => {
+    console.error(`[start] unexpected failure: ${err instanceof Error ? err.stack : String(err)}`);
+    stop(1);
+  };
+  process.on('uncaughtException', onFailure);
+  process.on('unhandledRejection', onFailure);
 
   const stale = staleBuildReason();
   if (env.ZELVO_SKIP_BUILD !== '1' && stale) {
@@ -214,11 +227,11 @@ async function main() {
   register();
   const require = createRequire(import.meta.url);
   const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
-  const { startSimulator, DEFAULT_DEVICE_ID } = require('../cloud/simulator/index.ts');
-  const { simulatorOptionsFromEnv } = require('../cloud/simulator/settings.ts');
-  const { startStaticServer } = require('../cloud/static.ts');
-  const { startScaledCloud } = require('../cloud/services/scaled.ts');
-  const { redactDatabaseUrl } = require('../cloud/storage-postgres.ts');
+  const { startSimulator, DEFAULT_DEVICE_ID } = require('../simulator/index.ts');
+  const { simulatorOptionsFromEnv } = require('../simulator/settings.ts');
+  const { startStaticServer } = require('../cloud/static/index.ts');
+  const { startScaledCloud } = require('../ops/index.ts');
+  const { redactDatabaseUrl } = require('../cloud/storage/index.ts');
 
   try {
     const cloudOptions = optionsFromEnv(env);
