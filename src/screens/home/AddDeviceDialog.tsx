@@ -53,7 +53,7 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
             onPress={onClose}
             accessible={false}
             // A tap beside the panel closes it; the keyboard has Escape and Cancel for that.
-            focusable={false}
+            tabIndex={-1}
             testID="dialog-overlay"
           >
             <Panel
