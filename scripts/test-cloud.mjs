@@ -24,7 +24,11 @@ function findTests(dir) {
   return found;
 }
 
-const files = findTests(path.join(root, 'cloud')).sort();
+// The benchmarks' own harness tests (bench/*.test.ts) run here too.
+const files = [
+  ...findTests(path.join(root, 'cloud')),
+  ...findTests(path.join(root, 'bench')),
+].sort();
 if (files.length === 0) {
   console.error('no cloud tests found');
   process.exit(1);
