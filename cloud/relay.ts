@@ -32,9 +32,6 @@ export const CLOSE_INTERNAL_ERROR = 1011;
 /** Handshakes that may be under way beyond socketsTotal, so that they can be told 1013. */
 const HANDSHAKE_ROOM = 64;
 
-/** An app socket whose unsent data grows past this is dropped rather than buffered on. */
-const MAX_BUFFERED_BYTES = 1024 * 1024;
-
 export interface RelayOptions {
   host: string;
   port: number;
@@ -154,13 +151,16 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     ws.on('error', () => {}); // ws closes the socket itself (e.g. 1009 for an oversize frame)
 
     perDevice.set(deviceId, (perDevice.get(deviceId) ?? 0) + 1);
-    const unsubscribe = hub.subscribe(deviceId, (text) => {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-        ws.terminate();
-        return;
-      }
-      ws.send(text);
+    // Frames come batched, and a socket that falls behind gets the device's present state
+    // once it has caught up instead of an ever longer backlog (hub/fanout.ts).
+    const unsubscribe = hub.subscribe(deviceId, {
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+      send(frame) {
+        // Text frames, also for a report passed on as its UTF-8 bytes.
+        if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: false });
+      },
     });
     ws.on('close', () => {
       unsubscribe();
