@@ -242,7 +242,7 @@ export class SqliteStorage implements Storage {
   private readonly insertSamples;
   /** Samples waiting for their write (flushSamples). */
   private samples: QueuedSample[] = [];
-  private samplesFlush?: NodeJS.Immediate;
+  private samplesFlush?: ReturnType<typeof setImmediate>;
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:') createPrivateFile(dbPath);
