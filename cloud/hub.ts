@@ -39,7 +39,7 @@ export interface HubOptions {
 export type CommandResult = 'sent' | 'over-rate' | 'broker-down';
 
 /** Unsent bytes of an app socket past which it gets the snapshot once it caught up. */
-export const SOCKET_HIGH_WATER_BYTES = 64 * 1024;
+export const SOCKET_HIGH_WATER_BYTES = 256 * 1024;
 
 const SAMPLE_KEYS = ['ult_per_over', 'ult_per_under', 'status_gpio_19', 'status_gpio_23'] as const;
 
@@ -258,6 +258,7 @@ export class DeviceHub {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.fanOut.close();
     await this.link.close();
   }
 

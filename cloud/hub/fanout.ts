@@ -3,8 +3,9 @@
 //
 // A socket that does not take its frames as fast as they come (a phone on a poor network, a
 // stalled peer) is never buffered for without bound: once its unsent bytes would pass
-// highWaterBytes, its frames are dropped, and the first frame after it has caught up is the
-// device's whole present state (the snapshot) in their place. Its user sees the gauges skip
+// highWaterBytes, its frames are dropped, and once it has caught up (looked at every
+// DRAIN_CHECK_MS, and at each new frame) it gets the device's whole present state (the
+// snapshot) in their place. Its user sees the gauges skip
 // ahead to the present, never a growing backlog of old frames; a peer that stops reading for
 // good is ended by the relay's heartbeat.
 
@@ -35,6 +36,9 @@ export interface Subscriber {
   gone: boolean;
 }
 
+/** How often sockets that fell behind are looked at to see whether they have caught up. */
+export const DRAIN_CHECK_MS = 100;
+
 export interface FanOutOptions {
   log: Logger;
   /** Unsent bytes of one socket past which its frames are dropped (see above). */
@@ -44,6 +48,9 @@ export interface FanOutOptions {
 export class FanOut {
   private pending = new Set<Subscriber>();
   private scheduled = false;
+  /** Subscribers that fell behind, looked at by drainTimer until they caught up. */
+  private readonly lagging = new Set<Subscriber>();
+  private drainTimer?: ReturnType<typeof setInterval>;
   /** Frames dropped for sockets that fell behind, for diagnostics and tests. */
   skipped = 0;
   /** Snapshots sent to sockets that caught up. */
@@ -64,6 +71,7 @@ export class FanOut {
         // A string's UTF-16 length is a lower bound of its bytes, good enough for a limit.
         if (s.sink.bufferedAmount + s.queuedBytes + text.length > highWaterBytes) {
           s.behind = true;
+          this.watch(s);
           this.skipped += s.queued.length + 1;
           s.queued = [];
           s.queuedBytes = 0;
@@ -76,10 +84,41 @@ export class FanOut {
       }
       this.pending.add(s);
     }
+    this.schedule();
+  }
+
+  /** Stops the drain checks (the hub is closing). */
+  close(): void {
+    clearInterval(this.drainTimer);
+    this.drainTimer = undefined;
+    this.lagging.clear();
+  }
+
+  private schedule(): void {
     if (!this.scheduled && this.pending.size > 0) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
+  }
+
+  private watch(s: Subscriber): void {
+    this.lagging.add(s);
+    this.drainTimer ??= setInterval(() => this.checkLagging(), DRAIN_CHECK_MS);
+    this.drainTimer.unref?.();
+  }
+
+  /** Hands the subscribers that have caught up to the next flush, which sends their snapshot. */
+  private checkLagging(): void {
+    const low = this.options.highWaterBytes / 2;
+    for (const s of this.lagging) {
+      if (s.gone || !s.behind) this.lagging.delete(s);
+      else if (s.sink.bufferedAmount <= low) this.pending.add(s);
+    }
+    if (this.lagging.size === 0) {
+      clearInterval(this.drainTimer);
+      this.drainTimer = undefined;
+    }
+    this.schedule();
   }
 
   private flush(): void {
@@ -93,6 +132,7 @@ export class FanOut {
           // Still too full: wait for the device's next frame to look again.
           if (s.sink.bufferedAmount > this.options.highWaterBytes / 2) continue;
           s.behind = false;
+          this.lagging.delete(s);
           const snapshot = s.catchUp();
           if (snapshot !== undefined) {
             s.sink.send(snapshot);
