@@ -8,8 +8,14 @@ import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import type { RunningCloud } from '../index';
-import { AppSocket, connectController, startTestCloud, waitFor, waitUntilKnown } from '../testing';
+import type { RunningCloud } from '..';
+import {
+  AppSocket,
+  connectController,
+  startTestCloud,
+  waitFor,
+  waitUntilKnown,
+} from '../../test-support/testing';
 
 const DEVICE = 'FAN1';
 const REPORTS = 1000;

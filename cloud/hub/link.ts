@@ -5,8 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { connectAsync } from 'mqtt';
 import type { Logger } from '../config';
-import type { BrokerLogin } from '../credentials';
-import { wildcardTopic } from '../topics';
+import { wildcardTopic, type BrokerLogin } from '../../protocol';
 
 /** One message from a controller: its topic and payload, as the broker has them. */
 export type LinkHandler = (topic: string, payload: Buffer) => void;
