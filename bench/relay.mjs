@@ -39,7 +39,7 @@ const SIZES = process.env.BENCH_RELAY_SIZES
     ? [200, 500]
     : [1000, 5000, 10000];
 const TARGET_SIZE = 10000;
-const WARMUP_MS = quick ? 1000 : 3000;
+const WARMUP_MS = Number(process.env.BENCH_RELAY_WARMUP_MS || (quick ? 1000 : 3000));
 const WINDOW_MS = quick ? 2000 : 10000;
 /** App sockets per app process: each process stays far below the open-file limit. */
 const SOCKETS_PER_PROCESS = 2500;
