@@ -108,8 +108,13 @@ async function measure(size) {
       wsPort,
       mqttPort,
       dbPath: path.join(dir, 'cloud.db'),
-      // Room for every app socket of the run.
-      extraEnv: { ZELVO_SOCKETS_TOTAL: String(size + 100) },
+      // Room for every app socket of the run, all from one address, and for every controller
+      // on the broker, from the same address.
+      extraEnv: {
+        ZELVO_SOCKETS_TOTAL: String(size + 100),
+        ZELVO_CONNECTIONS_PER_ADDRESS: String(size + 100),
+        ZELVO_HANDSHAKES_TOTAL: String(size + 100),
+      },
     });
     process.send({ type: 'started', cloudPid: cloud.child.pid });
     const rssIdle = await rssOf(cloud.child.pid);
