@@ -16,6 +16,8 @@ export { connectMqttLink, type BrokerLink } from './link';
 interface DeviceEntry {
   kept: KeptState;
   subscribers: Set<Subscriber>;
+  /** Clock minute of the last sample this instance stored for the device. */
+  sampledMinute?: number;
 }
 
 export type HubLimits = Pick<
@@ -340,15 +342,33 @@ export class DeviceHub {
       this.drops.drop(deviceId, `${notKept} telemetry keys over the kept-state limit`);
     // Open sockets get the report as the controller sent it, byte for byte.
     if (entry.subscribers.size > 0) this.fanOut.send(entry.subscribers, payload);
-    const kept = entry.kept;
+    this.sample(deviceId, entry, report);
+  }
+
+  /**
+   * Hands the device's levels and pump states to the storage as a history sample. The storage
+   * keeps at most one sample per device and clock minute (a unique key, whichever instance
+   * stores it), so once this instance has stored one in a minute the minute's other reports
+   * are not handed on at all: with thousands of controllers that is most of them.
+   */
+  private sample(deviceId: string, entry: DeviceEntry, report: Record<string, unknown>): void {
+    const { kept } = entry;
+    const { sampleIntervalMs } = this.options;
+    const at = this.now();
+    const minute = Math.floor(at / 60_000);
+    if (sampleIntervalMs > 0 && entry.sampledMinute === minute) return;
     if (!SAMPLE_KEYS.some((k) => k in report) || !SAMPLE_KEYS.every((k) => kept.has(k))) return;
-    const value = Object.fromEntries(
-      SAMPLE_KEYS.map((k) => [k, kept.value(k)]),
-    ) as unknown as SampleValue;
-    this.options.storage
-      .recordSample(deviceId, value, this.now(), this.options.sampleIntervalMs)
-      .catch((err: Error) =>
-        this.options.log.error(`storing a sample of ${deviceId}: ${err.message}`),
-      );
+    const value = {
+      ult_per_over: kept.value('ult_per_over'),
+      ult_per_under: kept.value('ult_per_under'),
+      status_gpio_19: kept.value('status_gpio_19'),
+      status_gpio_23: kept.value('status_gpio_23'),
+    } as SampleValue;
+    this.options.storage.recordSample(deviceId, value, at, sampleIntervalMs).then(
+      (stored) => {
+        if (stored && (entry.sampledMinute ?? -1) < minute) entry.sampledMinute = minute;
+      },
+      (err: Error) => this.options.log.error(`storing a sample of ${deviceId}: ${err.message}`),
+    );
   }
 }
