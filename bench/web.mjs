@@ -77,12 +77,13 @@ async function build(serverHost) {
   return { appMs, emptyMs };
 }
 
+/** The build's files, without the compressed copies made beside them. */
 function files(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) out.push(...files(full));
-    else out.push(full);
+    else if (!/\.(br|gz)$/.test(name)) out.push(full);
   }
   return out;
 }

@@ -1,7 +1,8 @@
 // The static file server for the app's web build (dist/): @fastify/static on fastify, GET and
-// HEAD only, Range requests, no dotfiles, paths kept inside the root (also through symbolic
-// links), time-outs for stalled clients, and index.html for any path without a file extension
-// that names no file, so that the app's own routes load the app.
+// HEAD only, the brotli or gzip copy made at build beside a file for a client that accepts it
+// (nothing is compressed per request), Range requests, no dotfiles, paths kept inside the root
+// (also through symbolic links), time-outs for stalled clients, and index.html for any path
+// without a file extension that names no file, so that the app's own routes load the app.
 
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -62,13 +63,19 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     cacheControl: false,
     index: 'index.html',
     redirect: false,
+    // file.br or file.gz, when the client accepts that encoding and the build made one.
+    preCompressed: true,
     allowedPath: (pathName) => !pathName.includes('\0') && staysInside(root, pathName),
     setHeaders(res, filePath) {
+      // filePath is the copy sent: index.html.br is still the page.
+      const served = filePath.replace(/\.(br|gz)$/, '');
       res.setHeader(
         'Cache-Control',
-        path.extname(filePath) === '.html' ? 'no-cache' : 'public, max-age=3600',
+        path.extname(served) === '.html' ? 'no-cache' : 'public, max-age=3600',
       );
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      // The same address answers in several encodings: a shared cache must keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 
