@@ -234,7 +234,7 @@ test('sends the copy the build compressed for a client that accepts it, else the
 });
 
 test("the build's copies replace those of an earlier build and are what a client gets", async () => {
-  const { precompress } = await import('../scripts/compress-web.mjs');
+  const { precompress } = await import('../../scripts/compress-web.mjs');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-packed-'));
   const page = `<html>${'new build '.repeat(300)}</html>`;
   fs.writeFileSync(path.join(root, 'index.html'), page);
