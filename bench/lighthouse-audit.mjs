@@ -18,6 +18,10 @@ if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
 if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
 const audits = lhr.audits;
 const requests = audits['network-requests']?.details?.items ?? [];
+// Main-thread time by kind (script evaluation, parse and compile, style and layout, ...).
+const work = Object.fromEntries(
+  (audits['mainthread-work-breakdown']?.details?.items ?? []).map((i) => [i.group, i.duration]),
+);
 process.stdout.write(
   `${JSON.stringify({
     score: (lhr.categories.performance.score ?? 0) * 100,
@@ -26,5 +30,6 @@ process.stdout.write(
     fcp: audits['first-contentful-paint'].numericValue,
     wire: audits['total-byte-weight'].numericValue,
     raw: requests.reduce((n, r) => n + (r.resourceSize ?? 0), 0),
+    work,
   })}\n`,
 );

@@ -98,7 +98,18 @@ function launchChromium(): Promise<{ port: number; child: ChildProcess }> {
   });
 }
 
-type Audit = { score: number; tbt: number; lcp: number; fcp: number; wire: number; raw: number };
+type Figure = 'score' | 'tbt' | 'lcp' | 'fcp' | 'wire' | 'raw';
+
+type Audit = {
+  score: number;
+  tbt: number;
+  lcp: number;
+  fcp: number;
+  wire: number;
+  raw: number;
+  /** Main-thread ms by kind of work. */
+  work: Record<string, number>;
+};
 
 /** One audit, in a plain node process (see lighthouse-audit.mjs). */
 async function audit(url: string, port: number): Promise<Audit> {
@@ -183,14 +194,23 @@ async function main() {
       emptyRuns.push(await audit(`http://127.0.0.1:${empty.port}/`, launched.port));
       appRuns.push(await audit(`http://127.0.0.1:${app.port}/`, launched.port));
     }
-    const med = (list: Audit[], k: keyof Audit) => median(list.map((a) => a[k]));
-    const runs = (list: Audit[], k: keyof Audit, f = (v: number) => v.toFixed(0)) =>
+    const med = (list: Audit[], k: Figure) => median(list.map((a) => a[k]));
+    const runs = (list: Audit[], k: Figure, f = (v: number) => v.toFixed(0)) =>
       list.map((a) => f(a[k])).join('/');
     const kb = (b: number) => b / 1024;
     const size = `median of ${RUNS}`;
     const vsEmpty = 'empty react-native-web page';
-    const notes = (k: keyof Audit, f?: (v: number) => string) =>
+    const notes = (k: Figure, f?: (v: number) => string) =>
       `runs ${runs(appRuns, k, f)} vs ${runs(emptyRuns, k, f)}`;
+    /** The median run's main-thread work, largest kinds first. */
+    const breakdown = (list: Audit[]) => {
+      const byTbt = [...list].sort((a, b) => a.tbt - b.tbt)[Math.floor(list.length / 2)];
+      return Object.entries(byTbt.work)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([kind, ms]) => `${kind} ${ms.toFixed(0)} ms`)
+        .join(', ');
+    };
     const score = med(appRuns, 'score');
     const tbt = med(appRuns, 'tbt');
     const emptyTbt = med(emptyRuns, 'tbt');
@@ -217,7 +237,7 @@ async function main() {
         baselineName: vsEmpty,
         target: `<= ${TBT_TARGET_RATIO}x`,
         met: emptyTbt > 0 ? tbt / emptyTbt <= TBT_TARGET_RATIO : tbt <= 50,
-        note: notes('tbt'),
+        note: `${notes('tbt')}; main thread of the app (median run): ${breakdown(appRuns)}`,
       }),
       row({
         id: 'lighthouse-lcp',
