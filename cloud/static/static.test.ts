@@ -228,6 +228,22 @@ test('sends the copy the build compressed for a client that accepts it, else the
   } finally {
     fs.rmSync(path.join(root, 'index.html.br'));
   }
+  // A page changed after the build compressed it: its older copy is not sent.
+  fs.writeFileSync(path.join(root, 'index.html.br'), zlib.brotliCompressSync('<html>old</html>'));
+  const past = new Date(Date.now() - 60_000);
+  fs.utimesSync(path.join(root, 'index.html.br'), past, past);
+  try {
+    for (const p of ['/', '/index.html', '/Home']) {
+      const reply = await fetchRaw(p, { 'Accept-Encoding': 'br' });
+      assert.deepEqual(
+        [reply.headers['content-encoding'], reply.body.toString()],
+        [undefined, '<html>app</html>'],
+        p,
+      );
+    }
+  } finally {
+    fs.rmSync(path.join(root, 'index.html.br'));
+  }
   const plainPage = await fetchRaw('/', { 'Accept-Encoding': 'gzip' });
   assert.equal(plainPage.headers['content-encoding'], undefined);
   assert.equal(plainPage.body.toString(), '<html>app</html>');

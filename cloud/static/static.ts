@@ -41,6 +41,43 @@ function staysInside(root: string, urlPath: string): boolean {
   }
 }
 
+/** Modification time in ms, or null when nothing (or no plain file) is there. */
+function fileTime(file: string): number | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.mtimeMs : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the file a request names (index.html for a folder or one of the app's routes) has
+ * a brotli or gzip copy older than itself: a file changed after the build compressed it,
+ * whose copy would show the old content.
+ */
+function hasStaleCopy(root: string, url: string): boolean {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return false; // the request itself is refused
+  }
+  if (pathname.includes('\0') || !staysInside(root, pathname)) return false;
+  let file = path.join(root, path.posix.normalize('/' + pathname));
+  if (pathname.endsWith('/')) file = path.join(file, 'index.html');
+  let plain = fileTime(file);
+  if (plain === null && path.posix.extname(pathname) === '') {
+    file = path.join(root, 'index.html');
+    plain = fileTime(file);
+  }
+  if (plain === null) return false;
+  return ['.br', '.gz'].some((ext) => {
+    const copy = fileTime(file + ext);
+    return copy !== null && copy < plain;
+  });
+}
+
 function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
@@ -54,6 +91,13 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     requestTimeout: idle,
     keepAliveTimeout: 5_000,
     forceCloseConnections: true,
+  });
+
+  // A copy older than its file is never sent: such a request gets the file itself.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers['accept-encoding'] && hasStaleCopy(root, request.url)) {
+      delete request.headers['accept-encoding'];
+    }
   });
 
   await app.register(fastifyStatic, {
