@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startStaticServer, type StaticServer } from '../cloud/static';
@@ -60,8 +61,10 @@ async function build(): Promise<string> {
 }
 
 /** Chromium with its DevTools port open, for Lighthouse to drive. */
-function launchChromium(): Promise<{ port: number; child: ChildProcess }> {
-  const profile = fs.mkdtempSync(path.join(repoRoot, 'dist-bench-lh-profile-'));
+type Browser = { port: number; child: ChildProcess; profile: string };
+
+function launchChromium(): Promise<Browser> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-lh-'));
   const child = spawn(
     CHROMIUM,
     [
@@ -79,19 +82,19 @@ function launchChromium(): Promise<{ port: number; child: ChildProcess }> {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  child.once('exit', () => fs.rmSync(profile, { recursive: true, force: true }));
   return new Promise((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(
-      () => reject(new Error(`no DevTools port from Chromium: ${text}`)),
-      20_000,
-    );
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fs.rmSync(profile, { recursive: true, force: true });
+      reject(new Error(`no DevTools port from Chromium: ${text}`));
+    }, 20_000);
     child.stderr!.on('data', (d: Buffer) => {
       text += d;
       const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
       if (m) {
         clearTimeout(timer);
-        resolve({ port: Number(m[1]), child });
+        resolve({ port: Number(m[1]), child, profile });
       }
     });
     child.once('error', reject);
@@ -110,6 +113,16 @@ type Audit = {
   /** Main-thread ms by kind of work. */
   work: Record<string, number>;
 };
+
+/** Ends the browser and removes its profile. */
+async function stopChromium({ child, profile }: Browser) {
+  if (child.exitCode === null && child.signalCode === null) {
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
+  }
+  fs.rmSync(profile, { recursive: true, force: true });
+}
 
 /** One audit, in a plain node process (see lighthouse-audit.mjs). */
 async function audit(url: string, port: number): Promise<Audit> {
@@ -179,7 +192,7 @@ async function main() {
   process.stderr.write('  building the web app and the empty page\n');
   const appDir = await build();
   const servers: StaticServer[] = [];
-  let chromium: ChildProcess | undefined;
+  let chromium: Browser | undefined;
   const rows = [];
   try {
     const app = await startStaticServer({ root: appDir, host: '127.0.0.1', port: 0 });
@@ -187,7 +200,7 @@ async function main() {
     const empty = await startStaticServer({ root: EMPTY_DIR, host: '127.0.0.1', port: 0 });
     servers.push(empty);
     const launched = await launchChromium();
-    chromium = launched.child;
+    chromium = launched;
     const appRuns: Audit[] = [];
     const emptyRuns: Audit[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -279,7 +292,7 @@ async function main() {
       }),
     );
   } finally {
-    chromium?.kill('SIGKILL');
+    if (chromium) await stopChromium(chromium);
     for (const s of servers) await s.close();
   }
   emit(rows);
