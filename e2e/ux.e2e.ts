@@ -201,7 +201,10 @@ e2e(
 
     // A later build that comes without a worker: the installed one steps aside, and the page
     // opens that build rather than the one the worker holds.
-    fs.rmSync(path.join(served, 'sw.js'));
+    // Such a build has neither the worker nor its compressed copies.
+    for (const name of ['sw.js', 'sw.js.br', 'sw.js.gz']) {
+      fs.rmSync(path.join(served, name), { force: true });
+    }
     fs.writeFileSync(
       index,
       fs.readFileSync(index, 'utf8').replace('content="next"', 'content="without-worker"'),
