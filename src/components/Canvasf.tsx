@@ -1,4 +1,4 @@
-import React, { memo, useId, useMemo } from 'react';
+import React, { createContext, memo, useContext, useId, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
@@ -6,6 +6,7 @@ import { robotoBoldFamily, useRobotoBold } from '../assets';
 import { fixedColors, useTheme } from '../theme';
 import {
   gaugeGeometry,
+  type GaugeGeometry,
   gaugeLabel,
   labelFontSize,
   labelX,
@@ -31,12 +32,30 @@ export type CanvasfProps = {
   levelUnit: unknown;
 };
 
+/** What telemetry changes in a gauge: read only by its label and its water's clip path. */
+type GaugeValues = {
+  value: unknown;
+  cmValue: unknown;
+  levelUnit: unknown;
+  fraction: number;
+  isMotorOn: boolean;
+};
+
+const GaugeValuesContext = createContext<GaugeValues>({
+  value: '',
+  cmValue: '',
+  levelUnit: '',
+  fraction: 0,
+  isMotorOn: false,
+});
+
 /**
  * One tank as a circular gauge: a ring, a disc filled with gradient water up to the level
  * with a sine-wave surface that drifts while the pump runs, and the level label, drawn once
  * under the water and once inside it so it stays readable. The water region is built once
- * per size; the animations only move it, on the drawing side (`WaterClip`). A new telemetry
- * value redraws the label alone: the ring, the gradient and the water's clip path are kept.
+ * per size; the animations only move it, on the drawing side (`WaterClip`). The drawing is
+ * built once per size and colour: a new telemetry value reaches only the labels and the
+ * clip path, through context, and nothing else of the gauge is drawn again.
  */
 export const Canvasf = memo(function Canvasf({
   size,
@@ -52,86 +71,77 @@ export const Canvasf = memo(function Canvasf({
   const gradientId = `water-fill-${ids}`;
 
   const g = useMemo(() => gaugeGeometry(size), [size]);
-  const outline = useMemo(() => waterOutlinePath(g), [g]);
   const fraction = levelFraction(value);
-
-  const gradient = useMemo(
-    () => (
-      <LinearGradient id={gradientId} x1={0} y1={0} x2={0} y2={size} gradientUnits="userSpaceOnUse">
-        <Stop offset="0" stopColor={waterTopColor} />
-        <Stop offset="1" stopColor={waterBottomColor} />
-      </LinearGradient>
-    ),
-    [gradientId, size],
-  );
-  const ring = useMemo(
-    () => (
-      <Circle
-        cx={g.cx}
-        cy={g.cx}
-        r={g.ringRadius}
-        stroke={stroke}
-        strokeWidth={g.strokeWidth}
-        fill="none"
-      />
-    ),
-    [g, stroke],
-  );
-  const disc = useMemo(
-    () => <Circle cx={g.cx} cy={g.cx} r={g.fillCircleRadius} fill={`url(#${gradientId})`} />,
-    [g, gradientId],
+  const values = useMemo(
+    () => ({ value, cmValue, levelUnit, fraction, isMotorOn }),
+    [value, cmValue, levelUnit, fraction, isMotorOn],
   );
 
-  return (
-    <View style={[styles.box, { width: size, height: size }]} testID="tank-gauge">
-      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-        <Defs>
-          {gradient}
-          <WaterClip
-            clipId={clipId}
-            geometry={g}
-            outline={outline}
-            fraction={fraction}
-            isMotorOn={isMotorOn}
-          />
-        </Defs>
-        {ring}
-        <GaugeLabel g={g} value={value} cmValue={cmValue} levelUnit={levelUnit} stroke={stroke} />
-        <G clipPath={`url(#${clipId})`}>
-          {disc}
-          <GaugeLabel
-            g={g}
-            value={value}
-            cmValue={cmValue}
-            levelUnit={levelUnit}
+  const drawing = useMemo(
+    () => (
+      <View style={[styles.box, { width: size, height: size }]} testID="tank-gauge">
+        <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+          <Defs>
+            <LinearGradient
+              id={gradientId}
+              x1={0}
+              y1={0}
+              x2={0}
+              y2={size}
+              gradientUnits="userSpaceOnUse"
+            >
+              <Stop offset="0" stopColor={waterTopColor} />
+              <Stop offset="1" stopColor={waterBottomColor} />
+            </LinearGradient>
+            <GaugeWater clipId={clipId} g={g} />
+          </Defs>
+          <Circle
+            cx={g.cx}
+            cy={g.cx}
+            r={g.ringRadius}
             stroke={stroke}
-            inWater
+            strokeWidth={g.strokeWidth}
+            fill="none"
           />
-        </G>
-      </Svg>
-    </View>
+          <GaugeLabel g={g} stroke={stroke} />
+          <G clipPath={`url(#${clipId})`}>
+            <Circle cx={g.cx} cy={g.cx} r={g.fillCircleRadius} fill={`url(#${gradientId})`} />
+            <GaugeLabel g={g} stroke={stroke} inWater />
+          </G>
+        </Svg>
+      </View>
+    ),
+    [size, g, stroke, clipId, gradientId],
   );
+
+  return <GaugeValuesContext.Provider value={values}>{drawing}</GaugeValuesContext.Provider>;
 });
 
+/** The water's clip path, fed the level and the pump state. */
+function GaugeWater({ clipId, g }: { clipId: string; g: GaugeGeometry }) {
+  const { fraction, isMotorOn } = useContext(GaugeValuesContext);
+  const outline = useMemo(() => waterOutlinePath(g), [g]);
+  return (
+    <WaterClip
+      clipId={clipId}
+      geometry={g}
+      outline={outline}
+      fraction={fraction}
+      isMotorOn={isMotorOn}
+    />
+  );
+}
+
 type GaugeLabelProps = {
-  g: ReturnType<typeof gaugeGeometry>;
-  value: unknown;
-  cmValue: unknown;
-  levelUnit: unknown;
+  g: GaugeGeometry;
   stroke: string;
   /** The copy inside the water, with its outline where the colour needs one. */
   inWater?: boolean;
 };
 
 /** The level label in the unit chosen; the part of the gauge that telemetry redraws. */
-const GaugeLabel = memo(function GaugeLabel({
-  g,
-  value,
-  cmValue,
-  levelUnit,
-  stroke,
-  inWater = false,
-}: GaugeLabelProps) {
+function GaugeLabel({ g, stroke, inWater = false }: GaugeLabelProps) {
+  const { value, cmValue, levelUnit } = useContext(GaugeValuesContext);
   const fontLoaded = useRobotoBold();
   const label = gaugeLabel(value, cmValue, levelUnit);
   const labelProps = {
@@ -164,7 +174,7 @@ const GaugeLabel = memo(function GaugeLabel({
       <SvgText {...labelProps}>{label.text}</SvgText>
     </>
   );
-});
+}
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'center' },

@@ -1,4 +1,4 @@
-import React, { memo, useMemo } from 'react';
+import React, { createContext, memo, useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -56,35 +56,46 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
       </Label>,
     ];
   }, [large]);
+  const levels = useMemo(() => ({ value1, value2 }), [value1, value2]);
 
-  return (
-    // Flat on the Device tab, where it is the page; raised on the home screen's list.
-    <Panel
-      role={large ? 'primary' : 'secondary'}
-      raised={!large}
-      style={[styles.card, { width }]}
-      testID={large ? 'tank-card-large' : 'tank-card-small'}
-    >
-      {live ? null : (
-        <Label size="note" style={styles.stale} testID="card-not-live" accessibilityRole="text">
-          {staleText(lastUpdate)}
-        </Label>
-      )}
-      {/* Values that are not live stay readable, dimmed. */}
-      <View style={[styles.content, !live && styles.dimmed]} testID="card-values">
-        {logo}
-        <StatusRow large={large} />
-        <TankGauge tank="overhead" value={value1} size={size1} />
-        {overheadLabel}
-        <View style={styles.undergroundRow}>
-          <TankGauge tank="underground" value={value2} size={size2} />
-          <WaterFlow large={large} />
+  // Built once per look: the levels reach the two gauges through context, so that a new
+  // level redraws the gauges and nothing else of the card.
+  const drawing = useMemo(
+    () => (
+      // Flat on the Device tab, where it is the page; raised on the home screen's list.
+      <Panel
+        role={large ? 'primary' : 'secondary'}
+        raised={!large}
+        style={[styles.card, { width }]}
+        testID={large ? 'tank-card-large' : 'tank-card-small'}
+      >
+        {live ? null : (
+          <Label size="note" style={styles.stale} testID="card-not-live" accessibilityRole="text">
+            {staleText(lastUpdate)}
+          </Label>
+        )}
+        {/* Values that are not live stay readable, dimmed. */}
+        <View style={[styles.content, !live && styles.dimmed]} testID="card-values">
+          {logo}
+          <StatusRow large={large} />
+          <TankGauge tank="overhead" size={size1} />
+          {overheadLabel}
+          <View style={styles.undergroundRow}>
+            <TankGauge tank="underground" size={size2} />
+            <WaterFlow large={large} />
+          </View>
+          {undergroundLabel}
         </View>
-        {undergroundLabel}
-      </View>
-    </Panel>
+      </Panel>
+    ),
+    [large, width, live, lastUpdate, logo, overheadLabel, undergroundLabel, size1, size2],
   );
+
+  return <CardLevels.Provider value={levels}>{drawing}</CardLevels.Provider>;
 }
+
+/** The levels the card was given, read by its gauges. */
+const CardLevels = createContext<{ value1: unknown; value2: unknown }>({ value1: '', value2: '' });
 
 /** The device clock, the device-online icon and the channel icon. */
 const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
@@ -126,13 +137,13 @@ const tankFields = {
 /** One tank's gauge, with its pump state, centimetre value and the level unit. */
 const TankGauge = memo(function TankGauge({
   tank,
-  value,
   size,
 }: {
   tank: keyof typeof tankFields;
-  value: unknown;
   size: number;
 }) {
+  const levels = useContext(CardLevels);
+  const value = tank === 'overhead' ? levels.value1 : levels.value2;
   const fields = tankFields[tank];
   const pump = useDeviceField(fields.pump);
   const height = useDeviceField(fields.height);

@@ -1,4 +1,4 @@
-import React, { memo, useMemo } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CardComponent } from '../../components';
@@ -14,14 +14,48 @@ type Props = {
 };
 
 /**
- * The home screen's device card inside its press area. It alone reads the tank levels, so a
- * telemetry frame redraws it and not the screen around it. Its entry is built when the card
- * appears and again whenever a level changes, with the screen's device id of that moment.
+ * The home screen's device card inside its press area. Only its inner part reads the tank
+ * levels, so a telemetry frame redraws the card's gauges and not the press area or the
+ * screen around it. The card entry is built when the card appears and again whenever a
+ * level changes, with the screen's device id of that moment; a press hands on the latest.
  */
 export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard }: Props) {
+  const entryRef = useRef<CardEntry | null>(null);
+  // The paired id reaches the store as the pairing starts: the press area's name follows it.
+  useDeviceField('device_id');
+  const id = card.deviceId();
+  // Right click or the menu key on the card asks for the removal, as a long press does.
+  const cardRef = useContextMenu<View>(onRemoveCard);
+  const onPress = useCallback(() => {
+    const entry = entryRef.current;
+    if (entry) onOpenCard(entry.id, entry.value1, entry.value2);
+  }, [onOpenCard]);
+
+  return (
+    <Pressable
+      ref={cardRef}
+      onPress={onPress}
+      onLongPress={onRemoveCard}
+      accessibilityRole="button"
+      // Named first by what it does, then by what it shows (clock, link, levels). A
+      // browser reads the name from the content, so there it leads the content.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(id)}
+      testID="device-card"
+    >
+      <CardWithLevels deviceId={card.deviceId} entryRef={entryRef} />
+    </Pressable>
+  );
+});
+
+const CardWithLevels = memo(function CardWithLevels({
+  deviceId,
+  entryRef,
+}: {
+  deviceId: () => string | null;
+  entryRef: RefObject<CardEntry | null>;
+}) {
   const overhead = useDeviceField('ult_per_over');
   const underground = useDeviceField('ult_per_under');
-  const { deviceId } = card;
   const entry: CardEntry = useMemo(
     () => ({
       id: deviceId(),
@@ -32,20 +66,11 @@ export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard 
     }),
     [deviceId, overhead, underground],
   );
-  // Right click or the menu key on the card asks for the removal, as a long press does.
-  const cardRef = useContextMenu<View>(onRemoveCard);
-
+  useLayoutEffect(() => {
+    entryRef.current = entry;
+  }, [entryRef, entry]);
   return (
-    <Pressable
-      ref={cardRef}
-      onPress={() => onOpenCard(entry.id, entry.value1, entry.value2)}
-      onLongPress={onRemoveCard}
-      accessibilityRole="button"
-      // Named first by what it does, then by what it shows (clock, link, levels). A
-      // browser reads the name from the content, so there it leads the content.
-      accessibilityLabel={Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(entry.id)}
-      testID="device-card"
-    >
+    <>
       {Platform.OS === 'web' ? (
         <Text style={styles.readerOnly}>{firstUseTexts.openDevice(entry.id)}</Text>
       ) : null}
@@ -56,7 +81,7 @@ export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard 
         value2={entry.value2}
         size2={entry.size2}
       />
-    </Pressable>
+    </>
   );
 });
 
