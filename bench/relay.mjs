@@ -73,8 +73,13 @@ async function one(size) {
       wsPort,
       mqttPort,
       dbPath: path.join(dir, 'cloud.db'),
-      // Room for every app socket of the run.
-      extraEnv: { ZELVO_SOCKETS_TOTAL: String(size + 100) },
+      // Room for every app socket of the run, all from one address, and for every controller
+      // on the broker, from the same address.
+      extraEnv: {
+        ZELVO_SOCKETS_TOTAL: String(size + 100),
+        ZELVO_CONNECTIONS_PER_ADDRESS: String(size + 100),
+        ZELVO_HANDSHAKES_TOTAL: String(size + 100),
+      },
     });
     const rssIdle = await rssOf(cloud.child.pid);
     const ids = Array.from({ length: size }, (_, i) => `LOAD${String(i).padStart(5, '0')}`);

@@ -63,6 +63,8 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       ? await PostgresStorage.open({
           url: options.databaseUrl,
           poolSize: options.databasePoolSize,
+          queryTimeoutMs: options.databaseQueryTimeoutMs,
+          connectTimeoutMs: options.databaseConnectTimeoutMs,
           log,
         })
       : new SqliteStorage(options.dbPath);
@@ -81,6 +83,7 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
         secret: mqttSecret,
         cloud: login,
         maxPacketBytes: options.limits.mqttPacketBytes,
+        connectionsPerAddress: options.limits.connectionsPerAddress,
       });
       closers.push(() => broker!.close());
     }
@@ -108,7 +111,12 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       log,
       maxFrameBytes: options.limits.wsFrameBytes,
       socketsPerDevice: options.limits.socketsPerDevice,
+      socketsPerDeviceAddress: options.limits.socketsPerDeviceAddress,
       socketsTotal: options.limits.socketsTotal,
+      connectionsPerAddress: options.limits.connectionsPerAddress,
+      handshakesTotal: options.limits.handshakesTotal,
+      handshakeTimeoutMs: options.handshakeTimeoutMs,
+      trustedProxies: options.trustedProxies,
       commandDepth: options.limits.telemetryDepth,
       commandKeys: options.limits.telemetryKeys,
       heartbeatMs: options.wsHeartbeatMs,

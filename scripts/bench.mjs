@@ -29,6 +29,7 @@ const benchmarks = [
   { name: 'relay', file: 'bench/relay.mjs', timeoutS: 900 },
   { name: 'relay-scaled', file: 'bench/relay-scaled.ts', tsx: true, timeoutS: 600 },
   { name: 'web', file: 'bench/web.mjs', timeoutS: 900 },
+  { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 600 },
 ];
 
 /** The running benchmark's process group, ended with us on Ctrl-C. */

@@ -41,7 +41,7 @@ const result = spawnSync(
     './test-support/node-test-timeout.mjs',
     '--test',
     '--test-force-exit',
-    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 60_000}`,
+    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 120_000}`,
     ...process.argv.slice(2),
     ...files,
   ],

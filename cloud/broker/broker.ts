@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError } from 'aedes';
+import { capConnectionsPerAddress, trustedProxies } from '../config';
 import {
   brokerUser,
   mayPublish,
@@ -28,6 +29,10 @@ export interface EmbeddedBrokerOptions {
   cloud: BrokerLogin;
   /** Largest MQTT packet taken from a client, in bytes (fixed header included). */
   maxPacketBytes: number;
+  /** Connections of one client address; unset: no cap. */
+  connectionsPerAddress?: number;
+  /** A connection that has not sent its CONNECT after this long is closed (default 10 s). */
+  connectTimeoutMs?: number;
 }
 
 /**
@@ -116,6 +121,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     // Controller client ids are their device ids (up to 64 characters), and the cloud's carry
     // a random part: longer than aedes' default.
     maxClientsIdLength: 128,
+    // A connection that has not logged in after this long is closed.
+    connectTimeout: options.connectTimeoutMs ?? 10_000,
     authenticate(client, username, password, done) {
       const user = brokerUser(username, password?.toString('utf8'), options.secret, options.cloud);
       if (!user) return done(refused(4, 'Bad user name or password'), false);
@@ -140,13 +147,18 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   });
   // MQTT packets are small and latency-bound: without noDelay, Nagle's algorithm and delayed
   // ACKs hold some commands and reports back by about 40 ms.
-  const server = net.createServer({ noDelay: true }, (socket) => {
-    broker.handle(guarded(socket, options.maxPacketBytes));
-  });
+  const server = net.createServer({ noDelay: true });
+  // One address holds at most connectionsPerAddress connections; one more is closed before
+  // any of its bytes is read.
+  if (options.connectionsPerAddress !== undefined) {
+    capConnectionsPerAddress(server, options.connectionsPerAddress, trustedProxies([]));
+  }
   const sockets = new Set<net.Socket>();
   server.on('connection', (socket) => {
+    if (socket.destroyed) return;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    broker.handle(guarded(socket, options.maxPacketBytes));
   });
   try {
     await new Promise<void>((resolve, reject) => {

@@ -239,6 +239,14 @@ export class DeviceHub {
    * controller in the order they came.
    */
   sendCommand(deviceId: string, text: string): CommandResult {
+    return this.admitCommand(deviceId) ? this.forwardCommand(deviceId, text) : 'over-rate';
+  }
+
+  /**
+   * Counts one command of the device in this instance's current second: false when it is over
+   * the limit. Cheap, so that the relay asks before it reads the frame at all.
+   */
+  admitCommand(deviceId: string): boolean {
     const now = this.now();
     const window = this.commandWindows.get(deviceId);
     if (!window || now - window.start >= 1000) {
@@ -247,9 +255,14 @@ export class DeviceHub {
           if (now - w.start >= 1000) this.commandWindows.delete(id);
       }
       this.commandWindows.set(deviceId, { start: now, count: 1 });
-    } else if (++window.count > this.options.limits.commandsPerSecond) {
-      return 'over-rate';
+      return true;
     }
+    return ++window.count <= this.options.limits.commandsPerSecond;
+  }
+
+  /** The rest of sendCommand, for a command that admitCommand let through. */
+  forwardCommand(deviceId: string, text: string): CommandResult {
+    const now = this.now();
     if (!this.client.connected) return 'broker-down';
     const topic = deviceTopic(deviceId, 'command');
     const previous = this.commandQueues.get(deviceId) ?? Promise.resolve();
