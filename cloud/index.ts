@@ -7,7 +7,7 @@ import path from 'node:path';
 import { resolveOptions, type CloudOptions, type CloudOptionsInput } from './config';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
 import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from '../protocol';
-import { DeviceHub } from './hub';
+import { connectMqttLink, DeviceHub } from './hub';
 import { buildHttpServer } from './http';
 import { startRelay, type Relay } from './relay';
 import { PostgresStorage, redactDatabaseUrl, SqliteStorage, type Storage } from './storage';
@@ -89,9 +89,12 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
     }
     const mqttUrl = options.mqttUrl ?? broker!.url;
 
-    const hub = await DeviceHub.connect({
-      mqttUrl,
-      login,
+    // The embedded broker feeds the hub in process; another broker through an MQTT client.
+    const link = broker
+      ? broker.link
+      : await connectMqttLink({ url: options.mqttUrl!, login, log });
+    const hub = await DeviceHub.start({
+      link,
       storage,
       log,
       limits: options.limits,

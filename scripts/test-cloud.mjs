@@ -25,7 +25,8 @@ function findTests(dir) {
   return found;
 }
 
-const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support']
+// The benchmarks' own harness tests (bench/*.test.ts) run here too.
+const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'bench']
   .flatMap((dir) => (fs.existsSync(path.join(root, dir)) ? findTests(path.join(root, dir)) : []))
   .sort();
 if (files.length === 0) {

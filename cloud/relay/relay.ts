@@ -52,9 +52,6 @@ export const CLOSE_INTERNAL_ERROR = 1011;
 /** One client address may hold this share of handshakesTotal: 1/64 of it. */
 const HANDSHAKE_SHARES = 64;
 
-/** An app socket whose unsent data grows past this is dropped rather than buffered on. */
-const MAX_BUFFERED_BYTES = 1024 * 1024;
-
 export interface RelayOptions {
   host: string;
   port: number;
@@ -250,13 +247,16 @@ function attach(state: RelayState, ws: WebSocket, deviceId: string, shareKey: st
 
   state.perDevice.take(deviceId);
   state.perDeviceAddress.take(shareKey);
-  const unsubscribe = hub.subscribe(deviceId, (text) => {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      ws.terminate();
-      return;
-    }
-    ws.send(text);
+  // Frames come batched, and a socket that falls behind gets the device's present state
+  // once it has caught up instead of an ever longer backlog (hub/fanout.ts).
+  const unsubscribe = hub.subscribe(deviceId, {
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+    send(frame) {
+      // Text frames, also for a report passed on as its UTF-8 bytes.
+      if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: false });
+    },
   });
   ws.on('close', () => handleClose(state, deviceId, shareKey, unsubscribe));
 
