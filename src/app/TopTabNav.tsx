@@ -10,7 +10,7 @@ import { space, useTheme } from '../theme';
 import { Label, Screen } from '../ui';
 import type { HomeStackParamList, TopTabParamList } from '../navigation';
 import { goBackMode, useBackButton } from '../navigation';
-import { gatedScreen } from './OffscreenGate';
+import { gatedPage } from './OffscreenGate';
 
 const Tab = createMaterialTopTabNavigator<TopTabParamList>();
 
@@ -49,7 +49,7 @@ export function TopTabNav({ route, navigation }: Props) {
       <View ref={tabs} style={styles.tabs}>
         <Tab.Navigator
           initialRouteName="Device"
-          screenLayout={gatedScreen}
+          screenLayout={gatedPage}
           screenOptions={{
             tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
             tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,
