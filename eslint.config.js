@@ -33,10 +33,9 @@ module.exports = defineConfig([
   },
   {
     // Reanimated and its worklets are half the web bundle: the browser draws every animation
-    // without them (a `.web.tsx` twin), so only the phones' files import them. The gauge still
-    // does, until its browser path lands.
+    // without them (a `.web.tsx` twin), so only the phones' files import them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.native.{ts,tsx}', 'src/**/*.test.{ts,tsx}', 'src/components/Canvasf.tsx'],
+    ignores: ['src/**/*.native.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
