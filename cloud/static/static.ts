@@ -63,12 +63,12 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     index: 'index.html',
     redirect: false,
     allowedPath: (pathName) => !pathName.includes('\0') && staysInside(root, pathName),
-    setHeaders(res, filePath) {
-      res.setHeader(
+    setHeaders(reply, filePath) {
+      reply.header(
         'Cache-Control',
         path.extname(filePath) === '.html' ? 'no-cache' : 'public, max-age=3600',
       );
-      res.setHeader('X-Content-Type-Options', 'nosniff');
+      reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
 
