@@ -1,5 +1,6 @@
 // npm run test:cloud: runs every *.test.ts of the cloud, the simulator, the protocol, ops/ and
-// test-support/ with node's test runner through tsx.
+// test-support/, and the lint rules' *.test.mjs under scripts/, with node's test runner through
+// tsx.
 // Arguments are passed on to `node --test` (e.g. --test-name-pattern=relay).
 //
 // A test that fails or hangs ends the run: every test gets a time-out (test-support/
@@ -20,12 +21,12 @@ function findTests(dir) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) found.push(...findTests(full));
-    else if (entry.name.endsWith('.test.ts')) found.push(path.relative(root, full));
+    else if (/\.test\.m?[jt]s$/.test(entry.name)) found.push(path.relative(root, full));
   }
   return found;
 }
 
-const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support']
+const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'scripts']
   .flatMap((dir) => (fs.existsSync(path.join(root, dir)) ? findTests(path.join(root, dir)) : []))
   .sort();
 if (files.length === 0) {
