@@ -137,13 +137,22 @@ describe('underground schedule', () => {
 
   test('without water in the line: tries, waits the interval, gives up after the attempts', () => {
     assert.deepEqual(
-      timeline({ settings: schedule }, ['05:59', '06:01', '06:03', '06:08', '06:10', '07:30']),
+      timeline({ settings: schedule }, [
+        '05:59',
+        '06:01',
+        '06:03',
+        '06:08',
+        '06:10',
+        '06:15', // where a third attempt would run (06:14 to 06:16): two tries only
+        '07:30',
+      ]),
       [
         '05:59 OFF NO',
         '06:01 ON NO',
         '06:03 OFF NO',
         '06:08 ON NO',
         '06:10 OFF NO',
+        '06:15 OFF NO',
         '07:30 OFF NO',
       ],
     );

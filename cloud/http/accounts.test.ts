@@ -122,6 +122,35 @@ describe('login throttle', () => {
   });
 });
 
+describe('login throttle of an address', () => {
+  test('right passwords do not count against their address; wrong ones still do', async () => {
+    const cloud = await startTestCloud({
+      throttle: { loginFrom: { freeAttempts: 3, baseDelayMs: 60_000 } },
+      trustedProxies: ['127.0.0.1'],
+    });
+    try {
+      const login = (password: string) =>
+        post(
+          cloud,
+          '/login',
+          { email: 'own@example.com', password },
+          { headers: { 'X-Forwarded-For': '203.0.113.9' } },
+        ).then((r) => `${r.status} ${r.text}`);
+      await post(cloud, '/register', account('own@example.com'));
+      const replies: string[] = [];
+      for (let i = 0; i < 5; i++) replies.push(await login(RIGHT));
+      for (let i = 0; i < 4; i++) replies.push(await login(digest(`guess ${i}`)));
+      assert.deepEqual(replies, [
+        ...Array<string>(5).fill('200 Login successful!'),
+        ...Array<string>(3).fill('200 Invalid username or password.'),
+        '429 Too many attempts. Try again later.',
+      ]);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
 describe('accounts', () => {
   let cloud: RunningCloud;
   before(async () => {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
-import { CLOSE_DEVICE_FULL, CLOSE_RELAY_FULL, type RunningCloud } from '..';
+import type { RunningCloud } from '..';
 import {
   AppSocket,
   connectController,
@@ -25,6 +25,7 @@ describe('caps', () => {
         commandsPerSecond: 5,
         snapshotBytes: 2048,
         telemetryKeys: 20,
+        mqttPayloadBytes: 8192,
       },
     });
     for (const id of ['CAP1', 'CAP2', 'CAP3']) {
@@ -46,13 +47,11 @@ describe('caps', () => {
   test('sockets per device and in all, each over its cap closed with its code', async () => {
     const cap1 = await Promise.all([1, 2, 3].map(() => AppSocket.open(cloud, '/CAP1')));
     const fourth = await AppSocket.open(cloud, '/CAP1');
-    assert.equal((await fourth.closed).code, CLOSE_DEVICE_FULL);
-    assert.equal(CLOSE_DEVICE_FULL, 4429);
+    assert.equal((await fourth.closedWithin('the fourth socket of CAP1 to be refused')).code, 4429);
 
     const cap2 = await Promise.all([1, 2].map(() => AppSocket.open(cloud, '/CAP2')));
     const sixth = await AppSocket.open(cloud, '/CAP3');
-    assert.equal((await sixth.closed).code, CLOSE_RELAY_FULL);
-    assert.equal(CLOSE_RELAY_FULL, 1013);
+    assert.equal((await sixth.closedWithin('the sixth socket in all to be refused')).code, 1013);
 
     // Once one has closed, the next one gets in.
     await cap1[0].close();
@@ -95,6 +94,60 @@ describe('caps', () => {
       assert.equal(kept.online, true);
       assert.ok(!('k0' in kept), 'the flooding report was kept');
       assert.equal(Object.keys(kept).filter((k) => k.startsWith('pad')).length, 3);
+    } finally {
+      await socket.close();
+    }
+  });
+
+  test('a report of exactly the payload cap is passed on, one byte more is dropped', async () => {
+    const controller = controllers.get('CAP2')!;
+    /** A report {"<key>":"xx…"} of exactly `bytes` bytes. */
+    const report = (key: string, bytes: number) => {
+      const text = JSON.stringify({ [key]: 'x'.repeat(bytes - `{"${key}":""}`.length) });
+      assert.equal(Buffer.byteLength(text), bytes);
+      return text;
+    };
+    const socket = await AppSocket.open(cloud, '/CAP2');
+    try {
+      await controller.publishAsync('zelvo/CAP2/telemetry', report('fit', 8192));
+      await controller.publishAsync('zelvo/CAP2/telemetry', report('over', 8193));
+      await controller.publishAsync('zelvo/CAP2/telemetry', '{"marker":1}');
+      await socket.waitForObject((f) => f.marker === 1, 'the report after the oversize one');
+      const keys = socket.objects.flatMap((f) => Object.keys(f));
+      assert.ok(keys.includes('fit'), 'the report at the cap was dropped');
+      assert.ok(!keys.includes('over'), 'the report over the cap was passed on');
+    } finally {
+      await socket.close();
+    }
+  });
+
+  test('keys beyond the key cap are not kept, also when they come in later reports', async () => {
+    const controller = controllers.get('CAP1')!;
+    const keys = (prefix: string, n: number) =>
+      JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i])));
+    await controller.publishAsync('zelvo/CAP1/telemetry', keys('a', 10));
+    await controller.publishAsync('zelvo/CAP1/telemetry', keys('b', 10));
+    await controller.publishAsync('zelvo/CAP1/telemetry', '{"c0":0,"a0":"again"}');
+    const watcher = await AppSocket.open(cloud, '/CAP1');
+    try {
+      // The third report reaches open sockets as sent; only what is kept is bounded.
+      await controller.publishAsync('zelvo/CAP1/telemetry', '{"marker":1}');
+      await watcher.waitForObject((f) => f.marker === 1, 'the marker report');
+    } finally {
+      await watcher.close();
+    }
+    const socket = await AppSocket.open(cloud, '/CAP1');
+    try {
+      const kept = await socket.waitForObject(() => true, 'the snapshot');
+      assert.equal(kept.a0, 'again');
+      assert.ok(!('c0' in kept), 'a 21st key was kept');
+      assert.deepEqual(
+        Object.keys(kept).filter((k) => k !== 'online'),
+        [
+          ...Array.from({ length: 10 }, (_, i) => `a${i}`),
+          ...Array.from({ length: 10 }, (_, i) => `b${i}`),
+        ],
+      );
     } finally {
       await socket.close();
     }

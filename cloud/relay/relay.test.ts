@@ -6,6 +6,7 @@ import { startSimulator, type RunningSimulator } from '../../simulator';
 import {
   AppSocket,
   checkRelayRoundTrip,
+  connectController,
   startTestCloud,
   waitFor,
   waitUntilKnown,
@@ -118,6 +119,30 @@ describe('device relay over the embedded broker', () => {
       ]);
     } finally {
       await socket.close();
+    }
+  });
+});
+
+describe('relay shutdown', () => {
+  test('the cloud going down closes every open app socket with 1001, so the app retries', async () => {
+    const cloud = await startTestCloud();
+    let closed = false;
+    const controller = await connectController(cloud, 'BYE1');
+    try {
+      await controller.publishAsync('zelvo/BYE1/status', 'online', { qos: 1, retain: true });
+      await waitUntilKnown(cloud, 'BYE1');
+      const sockets = await Promise.all([1, 2].map(() => AppSocket.open(cloud, '/BYE1')));
+      for (const socket of sockets) assert.equal(socket.ws.readyState, socket.ws.OPEN);
+      const stopping = withTimeout(cloud.close(), 10_000, 'the cloud to stop');
+      closed = true;
+      const codes = await Promise.all(
+        sockets.map(async (s) => (await s.closedWithin('the socket to close on shutdown')).code),
+      );
+      assert.deepEqual(codes, [1001, 1001]);
+      await stopping;
+    } finally {
+      await controller.endAsync(true);
+      if (!closed) await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
     }
   });
 });
