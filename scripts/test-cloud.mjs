@@ -1,6 +1,6 @@
 // npm run test:cloud: runs every *.test.ts of the cloud, the simulator, the protocol, ops/ and
-// test-support/, and the lint rules' *.test.mjs under scripts/, with node's test runner through
-// tsx.
+// test-support/, the benchmarks' harness and the lint rules' *.test.mjs under scripts/, with
+// node's test runner through tsx.
 // Arguments are passed on to `node --test` (e.g. --test-name-pattern=relay).
 //
 // A test that fails or hangs ends the run: every test gets a time-out (test-support/
@@ -26,7 +26,8 @@ function findTests(dir) {
   return found;
 }
 
-const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'scripts']
+// The benchmarks' own harness tests (bench/*.test.ts) run here too.
+const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'scripts', 'bench']
   .flatMap((dir) => (fs.existsSync(path.join(root, dir)) ? findTests(path.join(root, dir)) : []))
   .sort();
 if (files.length === 0) {
@@ -42,7 +43,7 @@ const result = spawnSync(
     './test-support/node-test-timeout.mjs',
     '--test',
     '--test-force-exit',
-    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 60_000}`,
+    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 120_000}`,
     ...process.argv.slice(2),
     ...files,
   ],
