@@ -215,6 +215,7 @@ describe(
         const back = await recovery(front, Date.now());
         await traffic.stop();
         checkOutage(traffic.answers, from, to);
+        await checkNothingLost(traffic.answers);
         assert.ok(back < 5000, `back after ${back} ms`);
         assert.deepEqual(pids(), before, 'no instance ended');
         assert.equal(scaled.restarts, 0);
@@ -240,6 +241,7 @@ describe(
         const back = await recovery(front, to);
         await traffic.stop();
         checkOutage(traffic.answers, from, to);
+        await checkNothingLost(traffic.answers);
         assert.ok(back < 5000, `back after ${back} ms`);
         assert.deepEqual(pids(), before, 'no instance ended');
         // The device channel works again end to end.

@@ -1,15 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { keepClipsUnscrolled } from '../platform';
 import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
 import { space, useTheme } from '../theme';
 import { Label, Screen } from '../ui';
 import type { HomeStackParamList, TopTabParamList } from '../navigation';
 import { goBackMode, useBackButton } from '../navigation';
-import { gatedScreen } from './OffscreenGate';
+import { gatedPage } from './OffscreenGate';
 
 const Tab = createMaterialTopTabNavigator<TopTabParamList>();
 
@@ -25,6 +26,9 @@ export function TopTabNav({ route, navigation }: Props) {
   const { currentTheme } = useTheme();
   useBackButton(goBackMode);
   const tint = currentTheme.tint;
+  // In the browser, the pager's clipping boxes never scroll: the shown page stays in place.
+  const tabs = useRef<View>(null);
+  useEffect(() => keepClipsUnscrolled(tabs.current), []);
   return (
     <Screen role="secondary" safe>
       <View style={styles.header}>
@@ -42,34 +46,36 @@ export function TopTabNav({ route, navigation }: Props) {
           {deviceHeading(route.params?.cardId)}
         </Label>
       </View>
-      <Tab.Navigator
-        initialRouteName="Device"
-        screenLayout={gatedScreen}
-        screenOptions={{
-          tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
-          tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,
-          tabBarStyle: { backgroundColor: currentTheme.secondary },
-          tabBarIndicatorStyle: { backgroundColor: currentTheme.tabBarActiveTintColor },
-          tabBarLabelStyle: { textTransform: 'none', fontWeight: '600' },
-        }}
-      >
-        <Tab.Screen
-          name="Device"
-          component={WaterDevice}
-          initialParams={{ ...route.params }}
-          options={{ tabBarLabel: 'Device', title: 'Device' }}
-        />
-        <Tab.Screen
-          name="Information"
-          component={WaterInfo}
-          options={{ tabBarLabel: 'Information', title: 'Device information' }}
-        />
-        <Tab.Screen
-          name="Settings"
-          component={WaterSettings}
-          options={{ tabBarLabel: 'Settings', title: 'Device settings' }}
-        />
-      </Tab.Navigator>
+      <View ref={tabs} style={styles.tabs}>
+        <Tab.Navigator
+          initialRouteName="Device"
+          screenLayout={gatedPage}
+          screenOptions={{
+            tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
+            tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,
+            tabBarStyle: { backgroundColor: currentTheme.secondary },
+            tabBarIndicatorStyle: { backgroundColor: currentTheme.tabBarActiveTintColor },
+            tabBarLabelStyle: { textTransform: 'none', fontWeight: '600' },
+          }}
+        >
+          <Tab.Screen
+            name="Device"
+            component={WaterDevice}
+            initialParams={{ ...route.params }}
+            options={{ tabBarLabel: 'Device', title: 'Device' }}
+          />
+          <Tab.Screen
+            name="Information"
+            component={WaterInfo}
+            options={{ tabBarLabel: 'Information', title: 'Device information' }}
+          />
+          <Tab.Screen
+            name="Settings"
+            component={WaterSettings}
+            options={{ tabBarLabel: 'Settings', title: 'Device settings' }}
+          />
+        </Tab.Navigator>
+      </View>
     </Screen>
   );
 }
@@ -85,4 +91,5 @@ const styles = StyleSheet.create({
   // Any radius past half the 36-wide button rounds it into a circle.
   back: { padding: space.xs, borderRadius: 20 },
   title: { flex: 1 },
+  tabs: { flex: 1 },
 });
