@@ -1,5 +1,6 @@
 // npm run test:cloud: runs every *.test.ts of the cloud, the simulator, the protocol, ops/ and
-// test-support/ with node's test runner through tsx.
+// test-support/, the benchmarks' harness and the lint rules' *.test.mjs under scripts/, with
+// node's test runner through tsx.
 // Arguments are passed on to `node --test` (e.g. --test-name-pattern=relay).
 //
 // A test that fails or hangs ends the run: every test gets a time-out (test-support/
@@ -20,13 +21,13 @@ function findTests(dir) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) found.push(...findTests(full));
-    else if (entry.name.endsWith('.test.ts')) found.push(path.relative(root, full));
+    else if (/\.test\.m?[jt]s$/.test(entry.name)) found.push(path.relative(root, full));
   }
   return found;
 }
 
 // The benchmarks' own harness tests (bench/*.test.ts) run here too.
-const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'bench']
+const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'scripts', 'bench']
   .flatMap((dir) => (fs.existsSync(path.join(root, dir)) ? findTests(path.join(root, dir)) : []))
   .sort();
 if (files.length === 0) {

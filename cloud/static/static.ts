@@ -112,16 +112,16 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     // file.br or file.gz, when the client accepts that encoding and the build made one.
     preCompressed: true,
     allowedPath: (pathName) => !pathName.includes('\0') && staysInside(root, pathName),
-    setHeaders(res, filePath) {
+    setHeaders(reply, filePath) {
       // filePath is the copy sent: index.html.br is still the page.
       const served = filePath.replace(/\.(br|gz)$/, '');
-      res.setHeader(
+      reply.header(
         'Cache-Control',
         path.extname(served) === '.html' ? 'no-cache' : 'public, max-age=3600',
       );
-      res.setHeader('X-Content-Type-Options', 'nosniff');
+      reply.header('X-Content-Type-Options', 'nosniff');
       // The same address answers in several encodings: a shared cache must keep them apart.
-      res.setHeader('Vary', 'Accept-Encoding');
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
 
