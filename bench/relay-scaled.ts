@@ -159,6 +159,8 @@ async function run(layout: Layout) {
     }
     const connected = await Promise.all(apps.map((a) => a.waitFor('connected')));
     const connectMs = Math.max(...connected.map((c) => c.ms as number));
+    // The devices report once every app socket is open.
+    devices.proc.send({ type: 'publish' });
     await sleep(WARMUP_MS);
 
     const rssPeak = pids.map(() => 0);
