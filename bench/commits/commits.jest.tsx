@@ -16,12 +16,6 @@ import { Home, type HomeServices } from '../../src/screens/home/Home';
 import { createDeviceStore, type FieldKey } from '../../src/store';
 import { HiddenScreen } from './hidden';
 
-// The time picker's own copy of `color` ships only as an ES module, which the app's Jest setup
-// does not transform; the app's CommonJS copy has the same interface.
-jest.mock('../../node_modules/react-native-paper-dates/node_modules/color', () =>
-  jest.requireActual('color'),
-);
-
 type Frame = Record<string, unknown>;
 
 /**
