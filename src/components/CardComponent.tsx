@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets';
-import { staleText, useLiveness } from '../device';
+import { useNetworkLost } from '../device';
 import { isSet, useDeviceField } from '../store';
 import { fixedColors, font, space, useTheme } from '../theme';
 import { Label, Panel } from '../ui';
@@ -30,7 +30,8 @@ const waterFlowGreen = fixedColors.waterFlow;
 /**
  * The picture of the installation: product logo, the device's clock, device-online and link
  * icons, a gauge per tank with its pump state, and the water-flow indicator. It reads the
- * device store and keeps nothing of its own.
+ * device store and keeps nothing of its own. Stale values show as such only through the
+ * channel icon and the device clock, which stops when telemetry does.
  */
 export function CardComponent({ value1, size1, value2, size2 }: CardComponentProps) {
   const { currentTheme } = useTheme();
@@ -43,11 +44,13 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
   const heightUnder = useDeviceField('height_under');
   const levelUnit = useDeviceField('level_unit');
   const lineWater = useDeviceField('line_water_detected');
-  const { live, lastUpdate } = useLiveness();
+  const networkLost = useNetworkLost();
 
   const large = cardVariant(size1) === 'large';
   const online = isSet(deviceStatus);
-  const linked = isSet(wsStatus);
+  // Crossed out while the socket is not open, and while the platform reports no network
+  // (a socket over a lost network may not have noticed yet).
+  const linked = isSet(wsStatus) && !networkLost;
   const onColor = currentTheme.statusIconOnColor;
   const offColor = currentTheme.statusIconOffColor;
   // 25 is off the type scale: the large card's tank names match its larger gauges.
@@ -62,13 +65,7 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
       style={[styles.card, { width }]}
       testID={large ? 'tank-card-large' : 'tank-card-small'}
     >
-      {live ? null : (
-        <Label size="note" style={styles.stale} testID="card-not-live" accessibilityRole="text">
-          {staleText(lastUpdate)}
-        </Label>
-      )}
-      {/* Values that are not live stay readable, dimmed. */}
-      <View style={[styles.content, !live && styles.dimmed]} testID="card-values">
+      <View style={styles.content} testID="card-values">
         <ProductLogo width="100%" height={large ? 70 : 40} color={currentTheme.tint} />
         <View style={styles.statusRow}>
           {/* 12 is off the type scale: the small card's clock fits beside its two icons. */}
@@ -135,8 +132,6 @@ const styles = StyleSheet.create({
   // The corners of Paper's cards (three times its theme's roundness), which this card keeps.
   card: { margin: space.sm, borderRadius: 12 },
   content: { padding: space.md, alignItems: 'stretch' },
-  dimmed: { opacity: 0.4 },
-  stale: { textAlign: 'center', paddingTop: space.sm, paddingHorizontal: space.md },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',
