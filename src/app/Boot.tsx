@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { Activity, useEffect, useMemo, useState } from 'react';
 import { AppRegistry, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { storage } from '../platform/storage';
@@ -6,7 +6,6 @@ import { httpBase } from '../server/config';
 import { font, paletteFor, space, ThemeContext, type ThemeContextValue } from '../theme';
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
-import { ShownContext } from './shown';
 import { SplashScreen } from './SplashScreen';
 
 type AppModule = typeof import('./App');
@@ -42,11 +41,18 @@ const likelyRoute = (userId: string | null): RootRoute => (userId !== null ? 'Bo
  * replaced itself, opening on the screen the splash chose. The splash is drawn in the
  * stored theme mode, which the app's theme then starts from.
  *
- * As soon as the app's code has arrived, the app is drawn behind the splash, hidden and out
- * of the layout, on the screen the splash is likely to choose: when the splash ends, that
- * screen only has to be shown. Should the splash choose another, the app starts afresh there.
+ * As soon as the app's code has arrived, the app is drawn behind the splash in a hidden
+ * `Activity`, on the screen the splash is likely to choose: drawn, but with every effect held
+ * back, so nothing of it runs before the splash has been replaced. When the splash ends, that
+ * screen only has to be shown and its effects run. Should the splash choose another screen,
+ * the app starts afresh there.
  */
 export function Boot() {
+  return <BootWith load={loadApp} />;
+}
+
+/** `Boot` with the app's code fetched by `load`. */
+export function BootWith({ load }: { load: () => Promise<AppModule> }) {
   const [mode, setMode] = useState('');
   const [guess, setGuess] = useState<RootRoute | null>(null);
   const [route, setRoute] = useState<RootRoute | null>(null);
@@ -56,7 +62,7 @@ export function Boot() {
   useEffect(() => {
     let live = true;
     preconnect();
-    loadApp().then(
+    load().then(
       (module) => {
         if (live) setApp(module);
       },
@@ -82,7 +88,7 @@ export function Boot() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [load]);
 
   const theme = useMemo<ThemeContextValue>(
     () => ({ currentTheme: paletteFor(mode), isDarkMode: mode === 'dark', toggleTheme: () => {} }),
@@ -91,17 +97,15 @@ export function Boot() {
   const navigation = useMemo<Handover>(() => ({ replace: setRoute }), []);
 
   const opening = route ?? guess;
+  // Hidden, the app is drawn but none of its effects runs: no screen reads storage, sends a
+  // request, attaches a back handler or raises a notice before the splash has been replaced.
   const appLayer =
     app !== null && opening !== null ? (
-      <View
-        key={opening}
-        style={route === null ? styles.hidden : styles.fill}
-        aria-hidden={route === null}
-      >
-        <ShownContext.Provider value={route !== null}>
+      <Activity mode={route === null ? 'hidden' : 'visible'}>
+        <View key={opening} style={styles.fill}>
           <app.Root initialRouteName={opening} themeMode={mode} />
-        </ShownContext.Provider>
-      </View>
+        </View>
+      </Activity>
     ) : null;
   // The same tree before and after the handover, so that the app drawn behind stays.
   let content: React.ReactNode = null;
@@ -140,7 +144,6 @@ export default Boot;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   text: { fontSize: font.large, textAlign: 'center' },
 });
