@@ -146,8 +146,8 @@ e2e(
       assert.ok(stop.right > 0 && stop.left < width, `Tab stop ${i} is off screen: ${stop.text}`);
     }
 
-    // The visible way back.
-    await s.button('Back to Home').click();
+    // The browser's Back returns to Home (the device tabs have no header).
+    await s.page.goBack();
     await atHome(s);
     await title(s, 'Home - Zelvo');
   },

@@ -1,12 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
 
 import { WaterDevice, WaterInfo, WaterSettings } from '../screens/device';
-import { space, useTheme } from '../theme';
-import { Label, Screen } from '../ui';
+import { useTheme } from '../theme';
+import { Screen } from '../ui';
 import type { HomeStackParamList, TopTabParamList } from '../navigation';
 import { goBackMode, useBackButton } from '../navigation';
 import { gatedScreen } from './OffscreenGate';
@@ -15,33 +13,16 @@ const Tab = createMaterialTopTabNavigator<TopTabParamList>();
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'TopTabNav'>;
 
-/** The heading of the device tabs: the way back to Home, and whose tabs these are. */
-export function deviceHeading(cardId: unknown): string {
-  return typeof cardId === 'string' && cardId !== '' ? `Device ${cardId}` : 'Device';
-}
-
-/** The device tabs; "Device" starts with a copy of the parameters this screen was opened with. */
-export function TopTabNav({ route, navigation }: Props) {
+/**
+ * The device tabs, without a header of their own: the back key (the browser's Back and
+ * Escape on the web) returns to Home. "Device" starts with a copy of the parameters this
+ * screen was opened with.
+ */
+export function TopTabNav({ route }: Props) {
   const { currentTheme } = useTheme();
   useBackButton(goBackMode);
-  const tint = currentTheme.tint;
   return (
     <Screen role="secondary" safe>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back to Home"
-          testID="device-back"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={tint} aria-hidden />
-        </Pressable>
-        <Label size="heading" bold style={styles.title} role="heading" numberOfLines={1}>
-          {deviceHeading(route.params?.cardId)}
-        </Label>
-      </View>
       <Tab.Navigator
         initialRouteName="Device"
         screenLayout={gatedScreen}
@@ -73,16 +54,3 @@ export function TopTabNav({ route, navigation }: Props) {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-    gap: space.sm,
-  },
-  // Any radius past half the 36-wide button rounds it into a circle.
-  back: { padding: space.xs, borderRadius: 20 },
-  title: { flex: 1 },
-});
