@@ -1,5 +1,5 @@
 // ESLint flat config: Expo's rules plus Prettier's switch-offs for formatting rules, no import
-// cycles, and the app's folder boundaries (scripts/eslint/boundaries.js).
+// cycles, and the folder boundaries of the app and the cloud side (scripts/eslint/boundaries.js).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
@@ -26,7 +26,7 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,cloud,simulator,protocol,ops,test-support}/**/*.{ts,tsx}'],
     plugins: { zelvo: { rules: { boundaries } } },
     rules: { 'zelvo/boundaries': 'error' },
   },

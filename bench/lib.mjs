@@ -182,11 +182,11 @@ export function startChild(
   };
 }
 
-/** The broker logins of cloud/credentials.ts (loaded through tsx): deviceLogin(secret, id). */
+/** The broker logins of protocol/credentials.ts (loaded through tsx): deviceLogin(secret, id). */
 export async function brokerLogins() {
   const { register } = await import('tsx/cjs/api');
   register();
-  return createRequire(import.meta.url)('../cloud/credentials.ts');
+  return createRequire(import.meta.url)('../protocol/index.ts');
 }
 
 /**

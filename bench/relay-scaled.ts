@@ -10,15 +10,15 @@ import path from 'node:path';
 
 import fs from 'node:fs';
 
-import { MOSQUITTO } from '../cloud/services/mosquitto';
-import { findPostgresBin } from '../cloud/services/postgres';
-import { NGINX } from '../cloud/services/proxy';
 import {
+  findPostgresBin,
+  MOSQUITTO,
+  NGINX,
   startBackingServices,
   startScaledCloud,
   type BackingServices,
   type ScaledCloud,
-} from '../cloud/services/scaled';
+} from '../ops';
 import { cpuMsOf, emit, percentile, quick, repoRoot, row, rssOf, runMain, sleep } from './lib.mjs';
 
 const HOST = '127.0.0.1';

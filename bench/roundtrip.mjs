@@ -109,7 +109,7 @@ async function main() {
     ]);
     const cloud = await startCloudProcess({ host: HOST, httpPort, wsPort, mqttPort });
     children.push(cloud);
-    const sim = startChild('cloud/simulator/main.ts', {
+    const sim = startChild('simulator/main.ts', {
       env: {
         ZELVO_MQTT_URL: cloud.mqttUrl,
         ZELVO_MQTT_SECRET: cloud.mqttSecret,

@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
-import { connectController, waitFor } from './testing';
+import { connectController, waitFor } from '../test-support/testing';
 
 const SEED = Number(process.env.ZELVO_FUZZ_SEED ?? 20261224);
 const ROUNDS = Number(process.env.ZELVO_FUZZ_ROUNDS ?? 400);

@@ -6,17 +6,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { resolveOptions, type CloudOptions, type CloudOptionsInput } from './config';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
-import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from './credentials';
+import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from '../protocol';
 import { DeviceHub } from './hub';
 import { buildHttpServer } from './http';
 import { startRelay, type Relay } from './relay';
-import { SqliteStorage, type Storage } from './storage';
-import { PostgresStorage, redactDatabaseUrl } from './storage-postgres';
+import { PostgresStorage, redactDatabaseUrl, SqliteStorage, type Storage } from './storage';
 
 export type { CloudOptions, CloudOptionsInput } from './config';
 export { optionsFromEnv } from './config';
 export { CLOSE_DEVICE_FULL, CLOSE_RELAY_FULL, CLOSE_UNKNOWN_DEVICE } from './relay';
-export { deviceLogin } from './credentials';
+export { deviceLogin } from '../protocol';
 export { REPLY } from './http';
 
 export interface RunningCloud {

@@ -1,6 +1,6 @@
 // Runs the reference cloud alone: node --import tsx cloud/main.ts
-// Settings are the ZELVO_* environment variables read by optionsFromEnv (see config.ts and
-// scripts/start.mjs).
+// Settings are the ZELVO_* environment variables read by optionsFromEnv (see
+// cloud/config/config.ts and scripts/start.mjs).
 
 import { optionsFromEnv, startCloud } from './index';
 

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { findPostgresBin } from './services/postgres';
-import { MOSQUITTO } from './services/mosquitto';
-import { NGINX } from './services/proxy';
-import { startScaledCloud, type ScaledCloud } from './services/scaled';
-import { startSimulator, type RunningSimulator } from './simulator/index';
-import { AppSocket, post, waitFor, type CloudAddress } from './testing';
+import { findPostgresBin } from '../ops/postgres';
+import { MOSQUITTO } from '../ops/mosquitto';
+import { NGINX } from '../ops/proxy';
+import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
+import { startSimulator, type RunningSimulator } from '../simulator';
+import { AppSocket, post, waitFor, type CloudAddress } from '../test-support/testing';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const missing = [

@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { withTimeout } from '../test-support/timeouts';
-import { findPostgresBin } from './services/postgres';
-import { MOSQUITTO } from './services/mosquitto';
-import { canConnect } from './services/process';
-import { NGINX } from './services/proxy';
-import { waitFor } from './testing';
+import { findPostgresBin } from '../ops/postgres';
+import { MOSQUITTO } from '../ops/mosquitto';
+import { canConnect } from '../ops/process';
+import { NGINX } from '../ops/proxy';
+import { waitFor } from '../test-support/testing';
 
 const script = path.join(__dirname, '..', 'scripts', 'start.mjs');
 

@@ -16,15 +16,19 @@ import {
 } from 'playwright-core';
 
 import { silentLogger, type CloudOptionsInput } from '../cloud/config';
-import { startCloud } from '../cloud/index';
-import { freePort as freePortOn } from '../cloud/services/process';
+import { startCloud } from '../cloud';
 import {
+  freePort as freePortOn,
   startBackingServices,
   startScaledCloud,
   type BackingServices,
-} from '../cloud/services/scaled';
-import { startSimulator, type RunningSimulator, type SimController } from '../cloud/simulator';
-import type { SimStateInit } from '../cloud/simulator/model';
+} from '../ops';
+import {
+  startSimulator,
+  type RunningSimulator,
+  type SimController,
+  type SimStateInit,
+} from '../simulator';
 import { startStaticServer, type StaticServer } from '../cloud/static';
 import { withTimeout } from '../test-support/timeouts';
 

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { freePort } from '../cloud/services/process';
+import { freePort } from '../ops';
 import { eventually, host } from './harness';
 
 const root = path.resolve(__dirname, '..');

@@ -31,9 +31,9 @@ const {
   loadOrCreateSecret,
   secretFromEnv,
   CLOUD_MQTT_USERNAME,
-} = require('../cloud/credentials.ts');
-const { defaultOptions } = require('../cloud/config.ts');
-const { writeMosquittoFiles } = require('../cloud/mosquitto.ts');
+} = require('../protocol/index.ts');
+const { defaultOptions } = require('../cloud/config/index.ts');
+const { writeMosquittoFiles } = require('../cloud/broker/index.ts');
 
 function fail(message) {
   console.error(`[mosquitto-config] ${message}`);

@@ -12,7 +12,7 @@
 // PostgreSQL cluster and Mosquitto in a temporary folder, N cloud instances (each its own
 // process) sharing both, and nginx in front of them on ZELVO_HOST's ports 7000 and 7001.
 // Everything, the database included, is removed again when it stops. Needs Debian's
-// postgresql, mosquitto and nginx (see cloud/services/).
+// postgresql, mosquitto and nginx (see ops/).
 //
 // Settings (environment variables):
 //   ZELVO_HOST            address the cloud's HTTP and WebSocket servers and the web app
@@ -38,7 +38,7 @@
 //   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_TOTAL, ZELVO_COMMANDS_PER_SECOND,
 //   ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT, ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS,
 //   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS
-//                         caps and throttles of the cloud (see README and cloud/config.ts)
+//                         caps and throttles of the cloud (see README and cloud/config/config.ts)
 //   ZELVO_CORS_ORIGINS    '*', 'loopback' or a comma list of origins allowed to call the
 //                         HTTP endpoints from a browser             loopback
 //   ZELVO_DEVICE_IDS      simulated controllers, comma list         ZELVO0001
@@ -49,7 +49,7 @@
 //   ZELVO_SIM_STATE       file keeping the controllers' settings    simulator.json beside
 //                         across restarts                           the database
 //   ZELVO_HISTORY_LIMIT, ZELVO_SAMPLE_INTERVAL_MS, ZELVO_RETENTION_HOURS, ZELVO_BODY_LIMIT,
-//   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config.ts)
+//   ZELVO_WS_FRAME_LIMIT  history and limit settings of the cloud (see cloud/config/config.ts)
 //   EXPO_PUBLIC_SERVER_HOST  server host baked into a web build made here; defaults to
 //                         ZELVO_HOST (or 127.0.0.1 when ZELVO_HOST is 0.0.0.0 or ::)
 
@@ -216,11 +216,11 @@ async function main() {
   register();
   const require = createRequire(import.meta.url);
   const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
-  const { startSimulator, DEFAULT_DEVICE_ID } = require('../cloud/simulator/index.ts');
-  const { simulatorOptionsFromEnv } = require('../cloud/simulator/settings.ts');
-  const { startStaticServer } = require('../cloud/static.ts');
-  const { startScaledCloud } = require('../cloud/services/scaled.ts');
-  const { redactDatabaseUrl } = require('../cloud/storage-postgres.ts');
+  const { startSimulator, DEFAULT_DEVICE_ID } = require('../simulator/index.ts');
+  const { simulatorOptionsFromEnv } = require('../simulator/settings.ts');
+  const { startStaticServer } = require('../cloud/static/index.ts');
+  const { startScaledCloud } = require('../ops/index.ts');
+  const { redactDatabaseUrl } = require('../cloud/storage/index.ts');
 
   try {
     const cloudOptions = optionsFromEnv(env);

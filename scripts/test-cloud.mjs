@@ -1,4 +1,5 @@
-// npm run test:cloud: runs every cloud/**/*.test.ts with node's test runner through tsx.
+// npm run test:cloud: runs every *.test.ts of the cloud, the simulator, the protocol, ops/ and
+// test-support/ with node's test runner through tsx.
 // Arguments are passed on to `node --test` (e.g. --test-name-pattern=relay).
 //
 // A test that fails or hangs ends the run: every test gets a time-out (test-support/
@@ -24,7 +25,9 @@ function findTests(dir) {
   return found;
 }
 
-const files = findTests(path.join(root, 'cloud')).sort();
+const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support']
+  .flatMap((dir) => (fs.existsSync(path.join(root, dir)) ? findTests(path.join(root, dir)) : []))
+  .sort();
 if (files.length === 0) {
   console.error('no cloud tests found');
   process.exit(1);

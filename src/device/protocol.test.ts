@@ -10,7 +10,7 @@ import {
   TELEMETRY_ALIASES,
   TELEMETRY_KEYS,
   telemetryOf,
-} from '../../cloud/simulator/model';
+} from '../../simulator/model';
 import { replies } from '../server/endpoints';
 import { createDeviceStore } from '../store';
 import { messages } from './messages';

@@ -56,6 +56,24 @@ describe('toast queue', () => {
     ]);
   });
 
+  it('holds a toast raised in the gap between two until the gap is over, and shows it once', () => {
+    const { log, push } = setup(150);
+    push('a');
+    push('b');
+    jest.advanceTimersByTime(1050); // "a" has gone, "b" waits out the gap
+    push('c');
+    expect(log).toEqual(['show a @0', 'hide @1000']);
+    jest.advanceTimersByTime(10000);
+    expect(log).toEqual([
+      'show a @0',
+      'hide @1000',
+      'show b @1150',
+      'hide @2150',
+      'show c @2300',
+      'hide @3300',
+    ]);
+  });
+
   it('moves on at once when a toast leaves early, and clear drops everything', () => {
     const { log, push, swipe, queue } = setup();
     push('a');

@@ -1,4 +1,4 @@
-import { jsonText, MAX_TEXT_LENGTH, numberOf, plainText } from './valueText';
+import { jsonText, MAX_TEXT_DEPTH, MAX_TEXT_LENGTH, numberOf, plainText } from './valueText';
 
 /** A value nested `depth` arrays deep around `inner`. */
 const nested = (depth: number, inner: unknown = 1): unknown => {
@@ -34,8 +34,22 @@ describe('bounded value text', () => {
       const texts = [plainText(value), jsonText(value)];
       for (const text of texts) expect(text.length).toBeLessThanOrEqual(MAX_TEXT_LENGTH + 1);
       expect(texts[1]).toContain('\u2026');
-      expect(Number.isNaN(numberOf(value)) || Number.isFinite(numberOf(value))).toBe(true);
+      // Past the shown depth the array reads "…", which is no number; a record never is one.
+      expect(numberOf(value)).toBeNaN();
     }
+    expect(plainText(deepArray)).toBe('\u2026');
+    expect(plainText(deepObject)).toBe('[object Object]');
+    expect(jsonText(deepArray)).toBe(
+      `${'['.repeat(MAX_TEXT_DEPTH)}\u2026${']'.repeat(MAX_TEXT_DEPTH)}`,
+    );
+    expect(jsonText(deepObject)).toBe(
+      `${'{"v":'.repeat(MAX_TEXT_DEPTH)}\u2026${'}'.repeat(MAX_TEXT_DEPTH)}`,
+    );
+  });
+
+  it('reads a nested array as the number its text gives, down to the shown depth', () => {
+    expect(numberOf(nested(MAX_TEXT_DEPTH, 7))).toBe(7);
+    expect(numberOf(nested(MAX_TEXT_DEPTH + 1, 7))).toBeNaN();
   });
 
   it('cuts a long text with an ellipsis', () => {

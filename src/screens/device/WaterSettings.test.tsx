@@ -219,6 +219,26 @@ describe('peak time', () => {
     ]);
   });
 
+  it.each<[string, Telemetry]>([
+    ['an unset start and a real stop', { status_param_PTthresholdmin_start: '07:00' }],
+    [
+      'a start of "--" and a real stop',
+      { status_param_PTthresholdmax_start: '--', status_param_PTthresholdmin_start: '07:00' },
+    ],
+    [
+      'a real start and a stop of "--"',
+      { status_param_PTthresholdmax_start: '06:00', status_param_PTthresholdmin_start: '--' },
+    ],
+  ])('with peak time on, refuses to save %s', (_name, times) => {
+    const { sent, dialogs } = setup({ status_PTEnable_start: 1, ...times }, 'PEAK TIME SETTINGS');
+    press('Save');
+    expect(sent).toEqual([]);
+    expect(dialogs()).toEqual([
+      'DANGER ERROR: Please select both Peak Time Start and Peak Time Stop before saving [OK]',
+    ]);
+    expect(screen.queryByTestId('save-pending')).toBeNull();
+  });
+
   it('picks times in 24-hour form, shows them in 12-hour form and confirms by telemetry', () => {
     const { store, sent, toasts } = setup({ status_PTEnable_start: 1 }, 'PEAK TIME SETTINGS');
     jest.setSystemTime(new Date(2024, 5, 1, 0, 5));
@@ -391,6 +411,10 @@ describe('pump schedule', () => {
     ['no day selected', { status_schedule_days: '' }],
     ['a stop time of "--"', { status_param_Ohschedule_Stop_load: '--' }],
     ['no number of attempts', { status_param_UGtries_start: 0 }],
+    ['no start time', { status_param_Ohschedule_Start_load: null }],
+    ['a start time of "--"', { status_param_Ohschedule_Start_load: '--' }],
+    ['no water detection time', { status_param_detection_time_start: '' }],
+    ['no interval between attempts', { status_param_UGtries_interval_start: null }],
   ])('refuses to save with %s', (_name, change) => {
     const { sent, dialogs } = setup({ ...schedule, ...change }, 'PUMP SCHEDULE SETTINGS');
     press('Save');

@@ -198,6 +198,33 @@ describe('the fields that acknowledge each request', () => {
       .filter((key) => !acknowledge(request, true, { type: 'changed', key, value: 1 }).pending);
     expect(acknowledging.sort()).toEqual([...keys].sort());
   });
+
+  const successOf: Record<AckRequestName, string> = {
+    ohMode: 'Overhead Motor Mode is AUTO',
+    ugMode: 'Underground Motor Mode is AUTO',
+    ohState: 'Overhead Motor is ON',
+    ugState: 'Underground Motor is ON',
+    parameters: 'Parameters Settings saved successfully',
+    refilling: 'Refilling Settings saved successfully',
+    peakTime: 'Peak Time Settings saved successfully',
+    schedule: 'Pump Schedule Time Settings saved successfully',
+  };
+
+  it.each(watched)('%s: each of its fields confirms with the same success toast', (name, keys) => {
+    const request: AckRequest = ackRequests[name];
+    for (const key of keys) {
+      expect([key, acknowledge(request, true, { type: 'changed', key, value: 'ON' })]).toEqual([
+        key,
+        {
+          pending: false,
+          effects: [
+            { type: 'cancelTimer' },
+            { type: 'toast', kind: 'SUCCESS', text: successOf[name] },
+          ],
+        },
+      ]);
+    }
+  });
 });
 
 describe('acknowledgement runner', () => {

@@ -206,6 +206,40 @@ describe('history shaping', () => {
     expect(formatUltPerUnder(samples).every((p) => p.value === 70)).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['the overhead level', { ult_per_over: 41 }],
+    ['the underground level', { ult_per_under: 71 }],
+    ['the overhead pump', { status_gpio_19: 'ON' }],
+    ['the underground pump', { status_gpio_23: 'ON' }],
+  ])('a change of %s alone is a point of its own in every series', (_name, change) => {
+    const base = {
+      ult_per_over: 40,
+      ult_per_under: 70,
+      status_gpio_19: 'OFF',
+      status_gpio_23: 'OFF',
+    };
+    const changed = { ...base, ...change };
+    const samples = [
+      { timestamp: at(5, 5, 9, 0), value: base },
+      { timestamp: at(5, 5, 9, 1), value: changed },
+      { timestamp: at(5, 5, 9, 2), value: { ...changed } },
+    ];
+    const series = shapeHistory(samples);
+    expect(series.overhead.map((p) => [p.label, p.value])).toEqual([
+      ['09:00', 40],
+      ['09:01', changed.ult_per_over],
+    ]);
+    expect(series.underground.map((p) => p.value)).toEqual([70, changed.ult_per_under]);
+    expect(series.overheadPump.map((p) => p.value)).toEqual([
+      0,
+      changed.status_gpio_19 === 'ON' ? 1 : 0,
+    ]);
+    expect(series.undergroundPump.map((p) => p.value)).toEqual([
+      0,
+      changed.status_gpio_23 === 'ON' ? 1 : 0,
+    ]);
+  });
+
   it('marks a day change without touching the sample it was made for', () => {
     const b = sample(at(5, 6, 0, 3), 55);
     const entries = downsampleData([sample(at(5, 5, 23, 58), 40), b]);

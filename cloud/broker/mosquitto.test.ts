@@ -1,0 +1,125 @@
+// The relay and the broker rules against a real Mosquitto, started here on a free loopback port
+// with the configuration scripts/mosquitto-config.mjs writes. Without the binary the test is
+// skipped on a developer machine and fails in CI.
+
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { withTimeout } from '../../test-support/timeouts';
+import type { RunningCloud } from '..';
+import { startSimulator, type RunningSimulator } from '../../simulator';
+import {
+  checkBrokerRules,
+  checkRelayRoundTrip,
+  startTestCloud,
+  waitFor,
+} from '../../test-support/testing';
+
+const MOSQUITTO = '/usr/sbin/mosquitto';
+const available = fs.existsSync(MOSQUITTO);
+const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+const MAX_PACKET = 65 * 1024;
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe(
+  'Mosquitto with the shipped configuration',
+  { skip: !available && !inCi && `${MOSQUITTO} not installed` },
+  () => {
+    let dir: string;
+    let broker: ChildProcess | undefined;
+    let cloud: RunningCloud | undefined;
+    let sim: RunningSimulator | undefined;
+    let mqttUrl: string;
+    let log = '';
+
+    before(async () => {
+      assert.ok(available, `${MOSQUITTO} is needed in CI (apt-get install -y mosquitto)`);
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-mosquitto-'));
+      // Mosquitto started as root reads its files as its own user (--owner below), who has
+      // to pass through this folder.
+      fs.chmodSync(dir, 0o711);
+      const port = await freePort();
+      const secret = randomBytes(32).toString('hex');
+      const out = execFileSync(
+        process.execPath,
+        [
+          path.join(__dirname, '..', '..', 'scripts', 'mosquitto-config.mjs'),
+          '--dir',
+          path.join(dir, 'broker'),
+          '--port',
+          String(port),
+          '--devices',
+          'MOSQ-1,MOSQ-2,ROGUE1',
+          ...(process.getuid?.() === 0 ? ['--owner', 'mosquitto'] : []),
+        ],
+        {
+          env: {
+            ...process.env,
+            ZELVO_MQTT_SECRET: secret,
+            ZELVO_MQTT_PACKET_LIMIT: String(MAX_PACKET),
+          },
+        },
+      ).toString();
+      assert.match(out, /for 3 controller/);
+      const config = path.join(dir, 'broker', 'mosquitto.conf');
+      broker = spawn(MOSQUITTO, ['-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+      broker.stdout!.on('data', (d) => (log += d));
+      broker.stderr!.on('data', (d) => (log += d));
+      const exited = new Promise<never>((_, reject) =>
+        broker!.once('exit', (code) => reject(new Error(`mosquitto exited with ${code}: ${log}`))),
+      );
+      await Promise.race([waitFor(() => canConnect(port), 'mosquitto to listen'), exited]);
+      mqttUrl = `mqtt://127.0.0.1:${port}`;
+      cloud = await startTestCloud({ mqttUrl, mqttSecret: secret });
+      sim = await startSimulator({
+        mqttUrl,
+        mqttSecret: secret,
+        deviceIds: ['MOSQ-1', 'MOSQ-2'],
+        reportIntervalMs: 100,
+      });
+    });
+
+    after(async () => {
+      if (sim) await withTimeout(sim.close(), 10_000, 'the simulator to stop');
+      if (cloud) await withTimeout(cloud.close(), 10_000, 'the cloud to stop');
+      if (broker && broker.exitCode === null) {
+        const gone = new Promise((resolve) => broker!.once('exit', resolve));
+        broker.kill('SIGTERM');
+        await gone;
+      }
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('commands and reports travel through the external broker', async () => {
+      assert.equal(cloud!.mqttUrl, mqttUrl);
+      await checkRelayRoundTrip(cloud!, sim!, 'MOSQ-1');
+    });
+
+    test('nobody gets in without a login, and a controller keeps to its own topics', async () => {
+      await checkBrokerRules(cloud!, sim!, 'ROGUE1', 'MOSQ-2', MAX_PACKET);
+    });
+  },
+);

@@ -1,0 +1,104 @@
+// A Mosquitto configuration that holds the broker to the same rules as the embedded one: no
+// anonymous clients, the cloud's login and one login per controller (credentials.ts), each
+// controller on its own topics, nobody on "#" or "$SYS", and a packet size limit.
+//
+// Mosquitto checks passwords against a password file, so the controllers it accepts are the
+// ones listed when the files were written: after adding a controller, write the files again
+// with the longer list and send Mosquitto SIGHUP (it reloads both files).
+
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { devicePassword, isValidDeviceId, type BrokerLogin } from '../../protocol';
+
+/** Mosquitto's PBKDF2-SHA512 format (as mosquitto_passwd writes it): $7$<iterations>$<salt>$<hash>. */
+export function mosquittoPasswordHash(password: string, iterations = 101): string {
+  const salt = randomBytes(12);
+  const hash = pbkdf2Sync(password, salt, iterations, 64, 'sha512');
+  return `$7$${iterations}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export interface MosquittoSetup {
+  /** Where the files go; mosquitto.conf names the other two by their full paths. */
+  dir: string;
+  host: string;
+  port: number;
+  secret: string;
+  cloud: BrokerLogin;
+  deviceIds: readonly string[];
+  maxPacketBytes: number;
+}
+
+export const ACL = `# Written by scripts/mosquitto-config.mjs.
+# The cloud: every controller's reports and status, and their commands.
+user %CLOUD%
+topic read zelvo/+/telemetry
+topic read zelvo/+/status
+topic write zelvo/+/command
+
+# Every controller (its user name is its device id): its own topics only. Nobody else is
+# granted anything, "#" and "$SYS" included.
+pattern write zelvo/%u/telemetry
+pattern write zelvo/%u/status
+pattern read zelvo/%u/command
+`;
+
+export function mosquittoFiles(setup: MosquittoSetup): {
+  conf: string;
+  passwd: string;
+  acl: string;
+} {
+  for (const id of setup.deviceIds) {
+    if (!isValidDeviceId(id)) throw new Error(`invalid device id "${id}"`);
+  }
+  if (/[\s:]/.test(setup.cloud.username) || isValidDeviceId(setup.cloud.username)) {
+    throw new Error('the cloud user name must hold no space or ":" and must not be a device id');
+  }
+  const dir = path.resolve(setup.dir);
+  const conf = [
+    '# Written by scripts/mosquitto-config.mjs.',
+    'per_listener_settings false',
+    `listener ${setup.port} ${setup.host}`,
+    'allow_anonymous false',
+    `password_file ${path.join(dir, 'passwd')}`,
+    `acl_file ${path.join(dir, 'acl')}`,
+    `max_packet_size ${setup.maxPacketBytes}`,
+    // Small, latency-bound packets: without this, Nagle's algorithm and delayed ACKs hold some
+    // reports and commands back by about 40 ms (the embedded broker sets noDelay likewise).
+    'set_tcp_nodelay true',
+    '',
+  ].join('\n');
+  const passwd = [
+    `${setup.cloud.username}:${mosquittoPasswordHash(setup.cloud.password)}`,
+    ...setup.deviceIds.map(
+      (id) => `${id}:${mosquittoPasswordHash(devicePassword(setup.secret, id))}`,
+    ),
+    '',
+  ].join('\n');
+  return { conf, passwd, acl: ACL.replace('%CLOUD%', setup.cloud.username) };
+}
+
+/**
+ * Writes mosquitto.conf, passwd and acl into setup.dir, readable by their owner only; gives the
+ * config's path. owner: the user the broker runs as (Mosquitto started as root changes to its
+ * "mosquitto" user before it reads the password file), who then owns the folder and files.
+ */
+export function writeMosquittoFiles(
+  setup: MosquittoSetup,
+  owner?: { uid: number; gid: number },
+): string {
+  const files = mosquittoFiles(setup);
+  fs.mkdirSync(setup.dir, { recursive: true, mode: 0o700 });
+  if (owner) fs.chownSync(setup.dir, owner.uid, owner.gid);
+  for (const [name, text] of [
+    ['mosquitto.conf', files.conf],
+    ['passwd', files.passwd],
+    ['acl', files.acl],
+  ] as const) {
+    const file = path.join(setup.dir, name);
+    fs.writeFileSync(file, text, { mode: 0o600 });
+    fs.chmodSync(file, 0o600);
+    if (owner) fs.chownSync(file, owner.uid, owner.gid);
+  }
+  return path.join(setup.dir, 'mosquitto.conf');
+}

@@ -1,0 +1,155 @@
+// Every per-device and overall cap of the relay, each exercised once.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { MqttClient } from 'mqtt';
+import type { RunningCloud } from '..';
+import {
+  AppSocket,
+  connectController,
+  startTestCloud,
+  waitFor,
+  waitUntilKnown,
+} from '../../test-support/testing';
+
+describe('caps', () => {
+  let cloud: RunningCloud;
+  const controllers = new Map<string, MqttClient>();
+  const commands = new Map<string, string[]>();
+
+  before(async () => {
+    cloud = await startTestCloud({
+      limits: {
+        socketsPerDevice: 3,
+        socketsTotal: 5,
+        commandsPerSecond: 5,
+        snapshotBytes: 2048,
+        telemetryKeys: 20,
+        mqttPayloadBytes: 8192,
+      },
+    });
+    for (const id of ['CAP1', 'CAP2', 'CAP3']) {
+      const client = await connectController(cloud, id);
+      const got: string[] = [];
+      client.on('message', (_t, payload) => got.push(payload.toString()));
+      await client.subscribeAsync(`zelvo/${id}/command`, { qos: 1 });
+      await client.publishAsync(`zelvo/${id}/status`, 'online', { qos: 1, retain: true });
+      await waitUntilKnown(cloud, id);
+      controllers.set(id, client);
+      commands.set(id, got);
+    }
+  });
+  after(async () => {
+    for (const client of controllers.values()) await client.endAsync(true);
+    await cloud.close();
+  });
+
+  test('sockets per device and in all, each over its cap closed with its code', async () => {
+    const cap1 = await Promise.all([1, 2, 3].map(() => AppSocket.open(cloud, '/CAP1')));
+    const fourth = await AppSocket.open(cloud, '/CAP1');
+    assert.equal((await fourth.closedWithin('the fourth socket of CAP1 to be refused')).code, 4429);
+
+    const cap2 = await Promise.all([1, 2].map(() => AppSocket.open(cloud, '/CAP2')));
+    const sixth = await AppSocket.open(cloud, '/CAP3');
+    assert.equal((await sixth.closedWithin('the sixth socket in all to be refused')).code, 1013);
+
+    // Once one has closed, the next one gets in.
+    await cap1[0].close();
+    const again = await AppSocket.open(cloud, '/CAP1');
+    assert.equal(again.ws.readyState, again.ws.OPEN);
+    for (const s of [...cap1.slice(1), ...cap2, again]) await s.close();
+  });
+
+  test('commands per device per second count all its sockets together', async () => {
+    const sockets = await Promise.all([1, 2, 3].map(() => AppSocket.open(cloud, '/CAP2')));
+    try {
+      for (const socket of sockets) {
+        for (let i = 0; i < 5; i++) socket.sendCommand({ burst: i });
+      }
+      await waitFor(() => commands.get('CAP2')!.length >= 5, 'the first commands');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(commands.get('CAP2')!.filter((c) => c.includes('burst')).length, 5);
+    } finally {
+      for (const socket of sockets) await socket.close();
+    }
+  });
+
+  test('the kept state of a device stays under its size and key caps', async () => {
+    const controller = controllers.get('CAP3')!;
+    const big = Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`pad${i}`, 'x'.repeat(500)]),
+    );
+    await controller.publishAsync('zelvo/CAP3/telemetry', JSON.stringify(big));
+    const dropped = cloud.hub.dropped;
+    const flood = Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, i]));
+    await controller.publishAsync('zelvo/CAP3/telemetry', JSON.stringify(flood));
+    await waitFor(() => cloud.hub.dropped === dropped + 1, 'the key flood dropped');
+    await waitFor(() => (cloud.hub.snapshot('CAP3') ?? '').includes('pad2'), 'the kept pads');
+
+    const socket = await AppSocket.open(cloud, '/CAP3');
+    try {
+      const first = await waitFor(() => socket.frames[0], 'the snapshot');
+      assert.ok(first.length <= 2048, `${first.length} bytes`);
+      const kept = JSON.parse(first) as Record<string, unknown>;
+      assert.equal(kept.online, true);
+      assert.ok(!('k0' in kept), 'the flooding report was kept');
+      assert.equal(Object.keys(kept).filter((k) => k.startsWith('pad')).length, 3);
+    } finally {
+      await socket.close();
+    }
+  });
+
+  test('a report of exactly the payload cap is passed on, one byte more is dropped', async () => {
+    const controller = controllers.get('CAP2')!;
+    /** A report {"<key>":"xx…"} of exactly `bytes` bytes. */
+    const report = (key: string, bytes: number) => {
+      const text = JSON.stringify({ [key]: 'x'.repeat(bytes - `{"${key}":""}`.length) });
+      assert.equal(Buffer.byteLength(text), bytes);
+      return text;
+    };
+    const socket = await AppSocket.open(cloud, '/CAP2');
+    try {
+      await controller.publishAsync('zelvo/CAP2/telemetry', report('fit', 8192));
+      await controller.publishAsync('zelvo/CAP2/telemetry', report('over', 8193));
+      await controller.publishAsync('zelvo/CAP2/telemetry', '{"marker":1}');
+      await socket.waitForObject((f) => f.marker === 1, 'the report after the oversize one');
+      const keys = socket.objects.flatMap((f) => Object.keys(f));
+      assert.ok(keys.includes('fit'), 'the report at the cap was dropped');
+      assert.ok(!keys.includes('over'), 'the report over the cap was passed on');
+    } finally {
+      await socket.close();
+    }
+  });
+
+  test('keys beyond the key cap are not kept, also when they come in later reports', async () => {
+    const controller = controllers.get('CAP1')!;
+    const keys = (prefix: string, n: number) =>
+      JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i])));
+    await controller.publishAsync('zelvo/CAP1/telemetry', keys('a', 10));
+    await controller.publishAsync('zelvo/CAP1/telemetry', keys('b', 10));
+    await controller.publishAsync('zelvo/CAP1/telemetry', '{"c0":0,"a0":"again"}');
+    const watcher = await AppSocket.open(cloud, '/CAP1');
+    try {
+      // The third report reaches open sockets as sent; only what is kept is bounded.
+      await controller.publishAsync('zelvo/CAP1/telemetry', '{"marker":1}');
+      await watcher.waitForObject((f) => f.marker === 1, 'the marker report');
+    } finally {
+      await watcher.close();
+    }
+    const socket = await AppSocket.open(cloud, '/CAP1');
+    try {
+      const kept = await socket.waitForObject(() => true, 'the snapshot');
+      assert.equal(kept.a0, 'again');
+      assert.ok(!('c0' in kept), 'a 21st key was kept');
+      assert.deepEqual(
+        Object.keys(kept).filter((k) => k !== 'online'),
+        [
+          ...Array.from({ length: 10 }, (_, i) => `a${i}`),
+          ...Array.from({ length: 10 }, (_, i) => `b${i}`),
+        ],
+      );
+    } finally {
+      await socket.close();
+    }
+  });
+});

@@ -1,0 +1,2 @@
+// The apps' WebSocket relay: the upgrade, the caps, the close codes.
+export * from './relay';

@@ -1,0 +1,2 @@
+// Serves the app's web build.
+export * from './static';

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { withTimeout } from '../../test-support/timeouts';
+import { startStaticServer, type StaticServer } from './static';
+
+let dir: string;
+let server: StaticServer;
+
+/** A raw request, so that paths reach the server exactly as written. */
+function get(
+  rawPath: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: rawPath, method, headers },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type']),
+            body,
+            headers: res.headers,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-static-'));
+  const root = path.join(dir, 'dist');
+  fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+  fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'secret.txt'), 'SECRET');
+  fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
+  fs.mkdirSync(path.join(root, '.git'));
+  fs.writeFileSync(path.join(root, '.git', 'config'), 'SECRET');
+  fs.writeFileSync(path.join(root, 'assets', 'big.bin'), Buffer.alloc(4 * 1024 * 1024, 7));
+  fs.symlinkSync(dir, path.join(root, 'outside'));
+  server = await startStaticServer({ root, host: '127.0.0.1', port: 0 });
+});
+after(async () => {
+  await withTimeout(server.close(), 10_000, 'the static server to stop');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('serves files, and the app for its own routes', async () => {
+  const cases: [string, number, RegExp, string][] = [
+    ['/', 200, /text\/html/, '<html>app</html>'],
+    ['/assets/app.js', 200, /javascript/, 'console.log(1)'],
+    ['/Home/Settings?tab=2', 200, /text\/html/, '<html>app</html>'],
+    ['/assets/missing.js', 404, /text\/plain/, 'Not found.'],
+  ];
+  for (const [p, status, type, body] of cases) {
+    const reply = await get(p);
+    assert.deepEqual([reply.status, reply.body], [status, body], p);
+    assert.match(reply.type, type, p);
+  }
+  assert.equal((await get('/', 'POST')).status, 405);
+  assert.equal((await get('/', 'HEAD')).status, 200);
+  assert.equal((await get('/')).headers['cache-control'], 'no-cache');
+  assert.equal((await get('/Home')).headers['cache-control'], 'no-cache');
+  const asset = await get('/assets/app.js');
+  assert.equal(asset.headers['cache-control'], 'public, max-age=3600');
+  assert.equal(asset.headers['x-content-type-options'], 'nosniff');
+});
+
+test('answers Range requests', async () => {
+  const part = await get('/assets/app.js', 'GET', { Range: 'bytes=0-6' });
+  assert.deepEqual([part.status, part.body], [206, 'console']);
+  assert.match(String(part.headers['content-range']), /^bytes 0-6\/14$/);
+  assert.equal((await get('/assets/app.js', 'GET', { Range: 'bytes=99-' })).status, 416);
+});
+
+test('2000 downloads cut off midway leave no file descriptor open', async () => {
+  const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+  const abortOne = () =>
+    new Promise<void>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port: server.port, path: '/assets/big.bin' });
+      req.on('response', (res) => res.once('data', () => req.destroy()));
+      req.on('error', () => {});
+      req.on('close', () => resolve());
+    });
+  await abortOne();
+  const before = openDescriptors();
+  for (let batch = 0; batch < 40; batch++) {
+    await Promise.all(Array.from({ length: 50 }, abortOne));
+  }
+  // The server sees each cut-off a moment later.
+  const deadline = Date.now() + 5000;
+  while (openDescriptors() > before + 2 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.ok(openDescriptors() <= before + 2, `${openDescriptors()} open, ${before} before`);
+  assert.equal((await get('/')).status, 200);
+});
+
+test('never serves a file outside its root', async () => {
+  for (const p of [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/outside/secret.txt',
+    '/.env',
+    '/.git/config',
+    '/%2egit/config',
+    '/assets/../.env',
+    '/%00/index.html',
+    '/%zz',
+  ]) {
+    const reply = await get(p);
+    assert.ok(!reply.body.includes('SECRET'), p);
+    assert.ok([200, 400, 404].includes(reply.status), `${p}: ${reply.status}`);
+  }
+});
+
+test('a client that stops reading is cut off after the idle time', async () => {
+  // Larger than what the socket buffers of both ends hold together.
+  const size = 48 * 1024 * 1024;
+  fs.writeFileSync(path.join(dir, 'dist', 'assets', 'huge.bin'), Buffer.alloc(size, 1));
+  const strict = await startStaticServer({
+    root: path.join(dir, 'dist'),
+    host: '127.0.0.1',
+    port: 0,
+    idleTimeoutMs: 300,
+  });
+  try {
+    const received = await new Promise<number>((resolve) => {
+      let bytes = 0;
+      const req = http.get({ host: '127.0.0.1', port: strict.port, path: '/assets/huge.bin' });
+      req.on('response', (res) => {
+        res.pause(); // reads nothing for a while
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('error', () => {});
+        res.on('close', () => resolve(bytes));
+        setTimeout(() => res.resume(), 1500);
+      });
+      req.on('error', () => resolve(bytes));
+    });
+    assert.ok(received < size, `${received} of ${size} bytes`);
+  } finally {
+    await strict.close();
+  }
+});
