@@ -48,14 +48,19 @@ const settle = () =>
     for (let i = 0; i < 20; i += 1) await Promise.resolve();
   });
 
-const backListeners = () =>
-  jest
-    .mocked(BackHandler.addEventListener)
-    .mock.calls.filter(([event]) => event === 'hardwareBackPress').length;
+// The hardware back button: the handler attached last is asked first.
+const backHandlers: (() => boolean | null | undefined)[] = [];
+const pressBack = () =>
+  act(() => {
+    for (const handler of [...backHandlers].reverse()) if (handler()) return;
+  });
 
 describe('start-up order', () => {
   it('runs no screen step, request, back handler or notice before the splash is replaced', async () => {
-    jest.spyOn(BackHandler, 'addEventListener');
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
     // The app's code as the first bundle fetches it: a module that arrives later.
     render(<BootWith load={async () => appModule} />);
     await settle();
@@ -69,7 +74,7 @@ describe('start-up order', () => {
     const readKeys = jest.mocked(AsyncStorage.getItem).mock.calls.map(([key]) => key);
     expect(readKeys).not.toContain('device_id');
     expect(readKeys).not.toContain('card_added');
-    expect(backListeners()).toBe(0);
+    await pressBack();
     expect(notices).toEqual([]);
     expect(screen.queryByTestId('loader')).toBeNull();
 
@@ -79,6 +84,11 @@ describe('start-up order', () => {
     await settle();
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(requests.filter((url) => url.endsWith('/mqtt'))).toHaveLength(1);
-    expect(backListeners()).toBeGreaterThan(0);
+    // The first press clears Home's busy overlay (the registration is left unanswered), the
+    // second meets Home's own policy.
+    await pressBack();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    await pressBack();
+    expect(notices).toContain('Press again to exit app');
   }, 60000);
 });

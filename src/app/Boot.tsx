@@ -1,4 +1,4 @@
-import React, { Activity, useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { AppRegistry, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { storage } from '../platform/storage';
@@ -6,6 +6,7 @@ import { httpBase } from '../server/config';
 import { font, paletteFor, space, ThemeContext, type ThemeContextValue } from '../theme';
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
+import { ScreensShownContext } from './shown';
 import { SplashScreen } from './SplashScreen';
 
 type AppModule = typeof import('./App');
@@ -41,11 +42,12 @@ const likelyRoute = (userId: string | null): RootRoute => (userId !== null ? 'Bo
  * replaced itself, opening on the screen the splash chose. The splash is drawn in the
  * stored theme mode, which the app's theme then starts from.
  *
- * As soon as the app's code has arrived, the app is drawn behind the splash in a hidden
- * `Activity`, on the screen the splash is likely to choose: drawn, but with every effect held
- * back, so nothing of it runs before the splash has been replaced. When the splash ends, that
- * screen only has to be shown and its effects run. Should the splash choose another screen,
- * the app starts afresh there.
+ * As soon as the app's code has arrived, the app is drawn behind the splash, hidden and out
+ * of the layout, on the screen the splash is likely to choose. Its providers start as at any
+ * start (preferences, push relaying, the network monitor), but its screens are drawn in a
+ * hidden `Activity`: drawn, with every effect held back until the splash has been replaced.
+ * Then that screen only has to be shown and its effects run. Should the splash choose another
+ * screen, the app starts afresh there.
  */
 export function Boot() {
   return <BootWith load={loadApp} />;
@@ -97,15 +99,20 @@ export function BootWith({ load }: { load: () => Promise<AppModule> }) {
   const navigation = useMemo<Handover>(() => ({ replace: setRoute }), []);
 
   const opening = route ?? guess;
-  // Hidden, the app is drawn but none of its effects runs: no screen reads storage, sends a
-  // request, attaches a back handler or raises a notice before the splash has been replaced.
+  // Behind the splash the app is drawn out of sight with its screens held back (see
+  // `ScreensShownContext`): no screen reads storage, sends a request, attaches a back
+  // handler or raises a notice before the splash has been replaced.
   const appLayer =
     app !== null && opening !== null ? (
-      <Activity mode={route === null ? 'hidden' : 'visible'}>
-        <View key={opening} style={styles.fill}>
+      <View
+        key={opening}
+        style={route === null ? styles.hidden : styles.fill}
+        aria-hidden={route === null}
+      >
+        <ScreensShownContext.Provider value={route !== null}>
           <app.Root initialRouteName={opening} themeMode={mode} />
-        </View>
-      </Activity>
+        </ScreensShownContext.Provider>
+      </View>
     ) : null;
   // The same tree before and after the handover, so that the app drawn behind stays.
   let content: React.ReactNode = null;
@@ -144,6 +151,7 @@ export default Boot;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   text: { fontSize: font.large, textAlign: 'center' },
 });
