@@ -78,6 +78,12 @@ export function RootStackNavigator({ initialRouteName = 'SplashScreen' }: Handov
 function Navigation({ initialRouteName }: HandoverProps) {
   const { currentTheme, isDarkMode } = useTheme();
   const shown = useScreensShown();
+  // The same element when the splash hands over: showing the screens drawn behind it does
+  // not draw the navigator again.
+  const stack = useMemo(
+    () => <RootStackNavigator initialRouteName={initialRouteName} />,
+    [initialRouteName],
+  );
   const theme = useMemo<NavigationTheme>(() => {
     const base = isDarkMode ? DarkTheme : DefaultTheme;
     return {
@@ -95,9 +101,7 @@ function Navigation({ initialRouteName }: HandoverProps) {
   return (
     <NavigationContainer theme={theme} documentTitle={{ formatter: documentTitle }}>
       <RemoteNotification />
-      <Activity mode={shown ? 'visible' : 'hidden'}>
-        <RootStackNavigator initialRouteName={initialRouteName} />
-      </Activity>
+      <Activity mode={shown ? 'visible' : 'hidden'}>{stack}</Activity>
     </NavigationContainer>
   );
 }
