@@ -74,7 +74,7 @@ async function run({ mqttUrl, mqttSecret, ids, concurrency = 100 }) {
       clientOf(i).publishAsync(`zelvo/${id}/status`, 'online', { qos: 1, retain: true }),
     ),
   );
-  const started = nowMs();
+  let started = 0;
   let next = 0; // index of the next report to send, counting over all seconds
   let sent = 0;
   const n = ids.length;
@@ -88,16 +88,22 @@ async function run({ mqttUrl, mqttSecret, ids, concurrency = 100 }) {
       sent++;
     }
   };
-  const timer = setInterval(publishDue, 5);
-  process.send({ type: 'ready' });
+  // Reports start when the runner says so (once every app socket is open), spread evenly
+  // over each second from then on.
+  let timer;
   process.on('message', (m) => {
-    if (m?.type !== 'stop') return;
-    clearInterval(timer);
-    Promise.all(clients.map((c) => c.endAsync(true))).finally(() => {
-      process.send({ type: 'stopped', sent });
-      process.exit(0);
-    });
+    if (m?.type === 'publish' && !timer) {
+      started = nowMs();
+      timer = setInterval(publishDue, 5);
+    } else if (m?.type === 'stop') {
+      clearInterval(timer);
+      Promise.all(clients.map((c) => c.endAsync(true))).finally(() => {
+        process.send({ type: 'stopped', sent });
+        process.exit(0);
+      });
+    }
   });
+  process.send({ type: 'ready' });
 }
 
 process.once('message', (options) => {

@@ -119,8 +119,13 @@ async function run(layout: Layout) {
       httpPort: 0,
       wsPort: 0,
       services,
-      // Room for this run's sockets on each instance, whatever the default caps are.
-      cloudEnv: { ZELVO_SOCKETS_TOTAL: String(SIZE + 100) },
+      // Room for this run's sockets on each instance and through the front, all from one
+      // address, whatever the default caps are.
+      cloudEnv: {
+        ZELVO_SOCKETS_TOTAL: String(SIZE + 100),
+        ZELVO_CONNECTIONS_PER_ADDRESS: String(SIZE + 100),
+        ZELVO_HANDSHAKES_TOTAL: String(SIZE + 100),
+      },
       nodeArgs: (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean),
       echo: process.env.BENCH_VERBOSE ? (line) => process.stderr.write(`    ${line}\n`) : undefined,
     });

@@ -1,11 +1,22 @@
-// Cloud relay under load: 1k, 5k and 10k app sockets, one per device, each device reporting
-// once a second straight to the cloud's broker. The cloud runs in its own process so that its
-// resident memory can be read; the devices and the app sockets run in further processes.
-// Everything is on loopback and bounded in count and time.
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Cloud relay under load: 1k, 5k and 10k devices, each with one app socket, each device
+// reporting once a second straight to the cloud's broker. The cloud runs in its own process so
+// that its resident memory can be read; the devices and the app sockets run in further
+// processes. Everything is on loopback and bounded in count and time.
+//
+// Each size runs in a process group of its own (a worker: this file with --size=N, the group's
+// leader, and the cloud, device and app processes it starts). However a size ends (done,
+// failed, over its time, this runner stopped by a signal or killed outright), the whole group
+// is killed: nothing is left running, and the sizes already measured keep their rows.
+//
+// A size needs about two descriptors per device in the cloud process (the device's broker
+// connection and its app socket). The worker raises its soft descriptor limit within the hard
+// one; where the hard limit is too low for a size, the largest size that fits is measured in
+// its place and the row says so.
+import { fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import {
   emit,
@@ -28,11 +39,34 @@ const SIZES = process.env.BENCH_RELAY_SIZES
     ? [200, 500]
     : [1000, 5000, 10000];
 const TARGET_SIZE = 10000;
-const WARMUP_MS = quick ? 1000 : 3000;
+const WARMUP_MS = Number(process.env.BENCH_RELAY_WARMUP_MS || (quick ? 1000 : 3000));
 const WINDOW_MS = quick ? 2000 : 10000;
 /** App sockets per app process: each process stays far below the open-file limit. */
 const SOCKETS_PER_PROCESS = 2500;
-const SIZE_TIMEOUT_MS = 180_000;
+const SIZE_TIMEOUT_MS = Number(process.env.BENCH_RELAY_SIZE_TIMEOUT_MS || 180_000);
+/** Descriptors of the cloud process besides its two per device (listeners, database, ...). */
+const CLOUD_FD_RESERVE = 128;
+const self = fileURLToPath(import.meta.url);
+
+/** The open-file limits of this process: { soft, hard } (Linux), or null. */
+export function fileLimits(pid = 'self') {
+  try {
+    const m = /Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/.exec(
+      readFileSync(`/proc/${pid}/limits`, 'utf8'),
+    );
+    if (!m) return null;
+    const n = (v) => (v === 'unlimited' ? Infinity : Number(v));
+    return { soft: n(m[1]), hard: n(m[2]) };
+  } catch {
+    return null;
+  }
+}
+
+/** Devices (with one app socket each) whose descriptors fit under a limit. */
+const devicesWithin = (limit) => Math.floor((limit - CLOUD_FD_RESERVE) / 2);
+
+// ---------------------------------------------------------------------------------------------
+// Worker: one size, in its own process group.
 
 function child(file, options) {
   const proc = fork(path.join(repoRoot, 'bench', file), [], {
@@ -49,16 +83,17 @@ function child(file, options) {
         } else if (m?.type === 'error') reject(new Error(`${file}: ${m.message}`));
       };
       proc.on('message', onMessage);
-      proc.once('exit', (code) =>
+      // 'close', not 'exit': a child that sends a large message and then exits may be seen
+      // exiting before its message is read.
+      proc.once('close', (code) =>
         reject(new Error(`${file} exited (${code}) waiting for ${type}`)),
       );
     });
   return { proc, waitFor };
 }
 
-async function one(size) {
+async function measure(size) {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-bench-relay-'));
-  const procs = [];
   let cloud;
   let rssTimer;
   try {
@@ -73,33 +108,41 @@ async function one(size) {
       wsPort,
       mqttPort,
       dbPath: path.join(dir, 'cloud.db'),
-      // Room for every app socket of the run.
-      extraEnv: { ZELVO_SOCKETS_TOTAL: String(size + 100) },
+      // Room for every app socket of the run, all from one address, and for every controller
+      // on the broker, from the same address.
+      extraEnv: {
+        ZELVO_SOCKETS_TOTAL: String(size + 100),
+        ZELVO_CONNECTIONS_PER_ADDRESS: String(size + 100),
+        ZELVO_HANDSHAKES_TOTAL: String(size + 100),
+      },
     });
+    process.send({ type: 'started', cloudPid: cloud.child.pid });
     const rssIdle = await rssOf(cloud.child.pid);
     const ids = Array.from({ length: size }, (_, i) => `LOAD${String(i).padStart(5, '0')}`);
 
+    // The devices connect and announce themselves, then wait: their reports start only once
+    // every app socket is open, so that connecting is not measured as relay latency.
     const devices = child('relay-devices.mjs', {
       mqttUrl: cloud.mqttUrl,
       mqttSecret: cloud.mqttSecret,
       ids,
     });
-    procs.push(devices.proc);
     await devices.waitFor('ready');
 
     const apps = [];
     for (let start = 0; start < size; start += SOCKETS_PER_PROCESS) {
-      const app = child('relay-apps.mjs', {
-        wsBase: `ws://${HOST}:${wsPort}`,
-        ids: ids.slice(start, start + SOCKETS_PER_PROCESS),
-        concurrency: 50,
-        connectTimeoutMs: 60_000,
-      });
-      procs.push(app.proc);
-      apps.push(app);
+      apps.push(
+        child('relay-apps.mjs', {
+          wsBase: `ws://${HOST}:${wsPort}`,
+          ids: ids.slice(start, start + SOCKETS_PER_PROCESS),
+          concurrency: 50,
+          connectTimeoutMs: 60_000,
+        }),
+      );
     }
     const connected = await Promise.all(apps.map((a) => a.waitFor('connected')));
     const connectMs = Math.max(...connected.map((c) => c.ms));
+    devices.proc.send({ type: 'publish' });
     await sleep(WARMUP_MS);
 
     let rssPeak = 0;
@@ -130,16 +173,13 @@ async function one(size) {
     for (const g of got) {
       for (const [code, n] of Object.entries(g.closeCodes)) codes[code] = (codes[code] ?? 0) + n;
     }
-    const expected = (size * WINDOW_MS) / 1000;
-    devices.proc.send({ type: 'stop' });
-    await devices.waitFor('stopped').catch(() => undefined);
     return {
       size,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       max: percentile(latencies, 100),
       frames,
-      expected,
+      expected: (size * WINDOW_MS) / 1000,
       closed,
       codes,
       rssPeak,
@@ -147,53 +187,163 @@ async function one(size) {
       cpuShare,
       loadShare,
       connectMs,
+      limits: fileLimits(cloud.child.pid),
     };
   } finally {
     clearInterval(rssTimer);
-    for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
     await cloud?.stop(5000);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const withTimeout = (promise, ms, what) =>
-  Promise.race([
-    promise,
-    new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`${what} timed out`)), ms).unref(),
-    ),
-  ]);
+/** Kills this worker's whole process group: itself, the cloud, the devices and the apps. */
+function killGroup() {
+  try {
+    process.kill(-process.pid, 'SIGKILL');
+  } catch {
+    process.exit(1);
+  }
+}
+
+function worker(size) {
+  // The runner gone (killed, crashed): nothing of this size may outlive it.
+  process.on('disconnect', killGroup);
+  measure(size).then(
+    (result) => process.send({ type: 'result', result }, () => killGroup()),
+    (err) => process.send({ type: 'error', message: String(err?.stack ?? err) }, () => killGroup()),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runner: the sizes one after another, each in a worker.
+
+/** The worker groups still running; killed on every way out of this process. */
+const groups = new Set();
+
+function killGroups() {
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  groups.clear();
+}
+
+/**
+ * Runs one size in a worker with its descriptor limit raised as far as the hard limit lets;
+ * resolves with { result } or { error, timedOut }, once the worker's group is gone.
+ */
+function runSize(size, wantFds) {
+  return new Promise((resolve) => {
+    // dash's ulimit: -S/-H then -n. The soft limit only moves within the hard one.
+    const script = `ulimit -S -n ${wantFds} 2>/dev/null; exec "$@"`;
+    const proc = spawn(
+      '/bin/sh',
+      ['-c', script, 'sh', process.execPath, self, `--size=${size}`, ...process.argv.slice(2)],
+      { detached: true, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    groups.add(proc.pid);
+    process.stderr.write(`  relay ${size}: process group ${proc.pid}\n`);
+    let outcome = null;
+    proc.on('message', (m) => {
+      if (m?.type === 'started') process.stderr.write(`  relay ${size}: cloud pid ${m.cloudPid}\n`);
+      else if (m?.type === 'result') outcome = { result: m.result };
+      else if (m?.type === 'error') outcome = { error: m.message };
+    });
+    const timer = setTimeout(() => {
+      outcome = { error: `did not finish within ${SIZE_TIMEOUT_MS / 1000} s`, timedOut: true };
+      process.kill(-proc.pid, 'SIGKILL');
+    }, SIZE_TIMEOUT_MS);
+    proc.once('close', (code, signal) => {
+      clearTimeout(timer);
+      // The group may hold processes still when its leader is gone.
+      try {
+        process.kill(-proc.pid, 'SIGKILL');
+      } catch {
+        // all gone
+      }
+      groups.delete(proc.pid);
+      resolve(outcome ?? { error: `worker ended (${code ?? signal}) without a result` });
+    });
+  });
+}
+
+function resultRow(r, requested, limits) {
+  const delivered = r.frames / r.expected;
+  const mb = r.rssPeak / 2 ** 20;
+  const atTarget = requested === TARGET_SIZE;
+  const fdNote = limits ? `descriptor limit ${limits.soft} (hard ${limits.hard})` : '';
+  const shrunk =
+    r.size < requested
+      ? `${requested} devices need about ${2 * requested + CLOUD_FD_RESERVE} descriptors in the cloud process, over the hard limit ${limits?.hard}: ${r.size} measured instead; `
+      : '';
+  const enough = delivered >= 0.5;
+  return row({
+    id: `relay-${requested}`,
+    figure: 'Cloud relay: p99 latency / cloud RSS',
+    size: r.size < requested ? `${r.size} sockets (of ${requested})` : `${requested} sockets`,
+    value: r.p99,
+    unit: 'ms',
+    ratio: null,
+    extra: `${mb.toFixed(0)} MB`,
+    target: atTarget ? 'p99 <= 100 ms, RSS <= 1.5 GB' : 'p99 <= 100 ms',
+    met:
+      enough && r.size === requested && r.p99 <= 100 && (!atTarget || r.rssPeak <= 1.5 * 2 ** 30),
+    note:
+      shrunk +
+      `p50 ${r.p50.toFixed(1)} ms, max ${r.max.toFixed(0)} ms; ${(delivered * 100).toFixed(1)}% of ` +
+      `${r.expected} frames in ${WINDOW_MS / 1000} s${enough ? '' : ' (too few: latency of the few that came)'}; ` +
+      `RSS ${mb.toFixed(0)} MB peak (${(r.rssIdle / 2 ** 20).toFixed(0)} MB idle); cloud CPU ` +
+      `${(r.cpuShare * 100).toFixed(0)}% of a core (busiest load process ${(r.loadShare * 100).toFixed(0)}%); ` +
+      `${r.closed} dropped${r.closed ? ` (close codes ${JSON.stringify(r.codes)})` : ''}; ` +
+      `connect ${r.connectMs} ms; ${fdNote}`,
+  });
+}
 
 async function main() {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.once(signal, () => {
+      killGroups();
+      process.exit(130);
+    });
+  }
+  process.on('exit', killGroups);
+
+  const limits = fileLimits();
   const rows = [];
+  let broken = 0;
   for (const size of SIZES) {
-    const r = await withTimeout(one(size), SIZE_TIMEOUT_MS, `relay run with ${size} sockets`);
-    const delivered = r.frames / r.expected;
-    if (delivered < 0.5) {
-      throw new Error(`only ${r.frames} of about ${r.expected} frames arrived at ${size} sockets`);
+    const fit = limits ? devicesWithin(limits.hard) : size;
+    const run = Math.min(size, fit);
+    const got = await runSize(run, 2 * run + CLOUD_FD_RESERVE);
+    if (got.result) {
+      rows.push(resultRow(got.result, size, got.result.limits ?? limits));
+    } else {
+      // A size over its time is a missed target; any other failure breaks the benchmark, but
+      // the rows measured so far are kept either way.
+      if (!got.timedOut) broken++;
+      rows.push(
+        row({
+          id: `relay-${size}`,
+          figure: 'Cloud relay: p99 latency / cloud RSS',
+          size: `${run} sockets`,
+          value: null,
+          unit: 'ms',
+          target: size === TARGET_SIZE ? 'p99 <= 100 ms, RSS <= 1.5 GB' : 'p99 <= 100 ms',
+          met: false,
+          broken: !got.timedOut,
+          note: `${got.error.split('\n')[0]}`,
+        }),
+      );
     }
-    const mb = r.rssPeak / 2 ** 20;
-    const atTarget = size === TARGET_SIZE;
-    rows.push(
-      row({
-        id: `relay-${size}`,
-        figure: 'Cloud relay: p99 latency / cloud RSS',
-        size: `${size} sockets`,
-        value: r.p99,
-        unit: 'ms',
-        ratio: null,
-        extra: `${mb.toFixed(0)} MB`,
-        target: atTarget ? 'p99 <= 100 ms, RSS <= 1.5 GB' : 'p99 <= 100 ms',
-        met: r.p99 <= 100 && (!atTarget || r.rssPeak <= 1.5 * 2 ** 30),
-        note:
-          `p50 ${r.p50.toFixed(1)} ms, max ${r.max.toFixed(0)} ms; ${(delivered * 100).toFixed(1)}% of ` +
-          `${r.expected} frames in ${WINDOW_MS / 1000} s; RSS ${mb.toFixed(0)} MB peak ` +
-          `(${(r.rssIdle / 2 ** 20).toFixed(0)} MB idle); cloud CPU ${(r.cpuShare * 100).toFixed(0)}% of a core (busiest load process ${(r.loadShare * 100).toFixed(0)}%); ${r.closed} dropped${r.closed ? ` (close codes ${JSON.stringify(r.codes)})` : ''}; connect ${r.connectMs} ms`,
-      }),
-    );
     process.stderr.write(`  relay ${size}: ${rows[rows.length - 1].note}\n`);
   }
   emit(rows);
+  if (broken) throw new Error(`${broken} relay size(s) failed`);
 }
 
-runMain(main);
+const sizeArg = process.argv.find((a) => a.startsWith('--size='));
+if (sizeArg) worker(Number(sizeArg.slice('--size='.length)));
+else runMain(main);

@@ -77,12 +77,13 @@ async function build(serverHost) {
   return { appMs, emptyMs };
 }
 
+/** The build's files, without the compressed copies made beside them. */
 function files(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) out.push(...files(full));
-    else out.push(full);
+    else if (!/\.(br|gz)$/.test(name)) out.push(full);
   }
   return out;
 }
@@ -460,7 +461,8 @@ async function main() {
       unit: 'KB',
       baseline: kb(empty.totalRaw),
       baselineName: 'empty react-native-web page',
-      // The whole payload as the server sends it (no compression), fonts and images included.
+      // The whole payload as built, fonts and images included (the compressed copies beside
+      // the files left out: what a browser receives over the wire is the lighthouse rows' figure).
       target: `<= ${PAYLOAD_TARGET_KB} KB`,
       met: kb(app.totalRaw) <= PAYLOAD_TARGET_KB,
       note: `${kb(app.totalGzip).toFixed(0)} KB gzip; JS ${kb(app.jsRaw).toFixed(0)} KB, fonts ${kb(app.fontsRaw).toFixed(0)} KB, other ${kb(app.totalRaw - app.jsRaw - app.fontsRaw).toFixed(0)} KB`,

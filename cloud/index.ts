@@ -7,7 +7,7 @@ import path from 'node:path';
 import { resolveOptions, type CloudOptions, type CloudOptionsInput } from './config';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
 import { checkSecret, cloudPassword, loadOrCreateSecret, type BrokerLogin } from '../protocol';
-import { DeviceHub } from './hub';
+import { connectMqttLink, DeviceHub } from './hub';
 import { buildHttpServer } from './http';
 import { startRelay, type Relay } from './relay';
 import { PostgresStorage, redactDatabaseUrl, SqliteStorage, type Storage } from './storage';
@@ -63,6 +63,8 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       ? await PostgresStorage.open({
           url: options.databaseUrl,
           poolSize: options.databasePoolSize,
+          queryTimeoutMs: options.databaseQueryTimeoutMs,
+          connectTimeoutMs: options.databaseConnectTimeoutMs,
           log,
         })
       : new SqliteStorage(options.dbPath);
@@ -81,14 +83,18 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
         secret: mqttSecret,
         cloud: login,
         maxPacketBytes: options.limits.mqttPacketBytes,
+        connectionsPerAddress: options.limits.connectionsPerAddress,
       });
       closers.push(() => broker!.close());
     }
     const mqttUrl = options.mqttUrl ?? broker!.url;
 
-    const hub = await DeviceHub.connect({
-      mqttUrl,
-      login,
+    // The embedded broker feeds the hub in process; another broker through an MQTT client.
+    const link = broker
+      ? broker.link
+      : await connectMqttLink({ url: options.mqttUrl!, login, log });
+    const hub = await DeviceHub.start({
+      link,
       storage,
       log,
       limits: options.limits,
@@ -108,7 +114,12 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       log,
       maxFrameBytes: options.limits.wsFrameBytes,
       socketsPerDevice: options.limits.socketsPerDevice,
+      socketsPerDeviceAddress: options.limits.socketsPerDeviceAddress,
       socketsTotal: options.limits.socketsTotal,
+      connectionsPerAddress: options.limits.connectionsPerAddress,
+      handshakesTotal: options.limits.handshakesTotal,
+      handshakeTimeoutMs: options.handshakeTimeoutMs,
+      trustedProxies: options.trustedProxies,
       commandDepth: options.limits.telemetryDepth,
       commandKeys: options.limits.telemetryKeys,
       heartbeatMs: options.wsHeartbeatMs,

@@ -6,11 +6,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { findPostgresBin } from '../ops/postgres';
+import { canConnect } from '../ops/process';
 import { MOSQUITTO } from '../ops/mosquitto';
-import { NGINX } from '../ops/proxy';
+import { NGINX, nginxConfig } from '../ops/proxy';
 import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
 import { startSimulator, type RunningSimulator } from '../simulator';
-import { AppSocket, post, waitFor, type CloudAddress } from '../test-support/testing';
+import {
+  AppSocket,
+  post,
+  TEST_RATES_ENV,
+  waitFor,
+  type CloudAddress,
+} from '../test-support/testing';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const missing = [
@@ -18,7 +25,12 @@ const missing = [
   !fs.existsSync(MOSQUITTO) && 'mosquitto',
   !fs.existsSync(NGINX) && 'nginx',
 ].filter(Boolean);
-const HOST = '127.0.0.1';
+// Not 127.0.0.1: the kernel gives a connection to any other loopback address the source
+// 127.0.0.1, so the instances see nginx from an address other than the one they listen on.
+const HOST = '127.0.0.21';
+/** Two clients of the front, each from an address of its own. */
+const CLIENT_A = '127.0.0.2';
+const CLIENT_B = '127.0.0.3';
 const DEVICES = ['SCALE-1', 'SCALE-2', 'SCALE-3', 'SCALE-4', 'SCALE-5', 'SCALE-6'];
 
 const COMMANDS_PER_SECOND = 6;
@@ -49,6 +61,34 @@ async function roundTrip(socket: AppSocket, peakStart: string): Promise<void> {
   );
 }
 
+test("the front carries every instance's sockets, and names the client to them", () => {
+  const config = nginxConfig(
+    {
+      host: HOST,
+      httpPort: 7000,
+      wsPort: 7001,
+      bindAddress: HOST,
+      socketsPerInstance: 5000,
+      instances: [1, 2].map((n) => ({ host: HOST, httpPort: 9000 + n, wsPort: 9100 + n })),
+    },
+    '/tmp/front',
+  );
+  // Each app socket is two connections of the front (the app's and the instance's).
+  const connections = Number(/worker_connections (\d+);/.exec(config)?.[1]);
+  const files = Number(/worker_rlimit_nofile (\d+);/.exec(config)?.[1]);
+  assert.ok(
+    connections >= Math.min(2 * 2 * 5000, files - 256),
+    `worker_connections ${connections}`,
+  );
+  assert.ok(files >= connections);
+  // Every location sets the client's address (a location with headers of its own inherits
+  // none), from the one address the instances trust.
+  const locations = config.split('location / {').slice(1);
+  assert.equal(locations.length, 2);
+  for (const l of locations) assert.match(l, /proxy_set_header X-Forwarded-For \$remote_addr;/);
+  assert.match(config, new RegExp(`proxy_bind ${HOST.replace(/\./g, '\\.')};`));
+});
+
 describe(
   'two cloud instances behind nginx',
   { skip: missing.length > 0 && !inCi && `not installed: ${missing.join(', ')}` },
@@ -67,6 +107,7 @@ describe(
         deviceIds: DEVICES,
         // Every request here comes from one address; accounts are throttled after 3 attempts.
         cloudEnv: {
+          ...TEST_RATES_ENV,
           ZELVO_REGISTRATIONS_PER_ADDRESS: '1000',
           ZELVO_LOGIN_ATTEMPTS: '3',
           ZELVO_COMMANDS_PER_SECOND: String(COMMANDS_PER_SECOND),
@@ -188,6 +229,46 @@ describe(
       }
     });
 
+    test('two clients through the front have buckets of their own', async () => {
+      const account = {
+        username: 'Bo',
+        email: 'bo@example.com',
+        password: 'right',
+        reEnterPassword: 'right',
+      };
+      assert.equal(text(await post(front, '/register', account)), 'User registered successfully!');
+      // A guesser at A runs into the account's doubling wait for A ...
+      const guesses = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await post(
+          front,
+          '/login',
+          { email: account.email, password: `guess${i}` },
+          { localAddress: CLIENT_A },
+        );
+        guesses.push(text(r));
+      }
+      assert.deepEqual(guesses.slice(-1), ['429']);
+      // ... while the owner at B, through the same front and instances, gets in.
+      for (const at of scaled.instances.map(() => front)) {
+        const r = await post(
+          at,
+          '/login',
+          { email: account.email, password: 'right' },
+          { localAddress: CLIENT_B },
+        );
+        assert.equal(text(r), 'Login successful!');
+      }
+      // A header the client sent itself is replaced by the front: A cannot pass for B.
+      const spoofed = await post(
+        front,
+        '/login',
+        { email: account.email, password: 'guess9' },
+        { localAddress: CLIENT_A, headers: { 'X-Forwarded-For': CLIENT_B } },
+      );
+      assert.equal(text(spoofed), '429');
+    });
+
     test('kill -9 of one instance mid-session: the app is live again through the other, nothing acknowledged is lost', async () => {
       for (const id of DEVICES) {
         await waitFor(
@@ -224,6 +305,20 @@ describe(
       await waitFor(() => acknowledged.accounts.length >= 10, 'the first writes');
       const [victim, survivor] = scaled.instances;
       await victim.kill();
+      const killedAt = Date.now();
+      // It is started again on the ports the front knows.
+      await waitFor(
+        async () =>
+          scaled.restarts === 1 &&
+          (await canConnect(HOST, victim.httpPort)) &&
+          canConnect(HOST, victim.wsPort),
+        'the killed instance back on its ports',
+        5000,
+      );
+      const back = scaled.instances[0];
+      assert.notEqual(back.pid, victim.pid);
+      assert.deepEqual([back.httpPort, back.wsPort], [victim.httpPort, victim.wsPort]);
+      assert.ok(Date.now() - killedAt < 5000);
       await writes;
 
       // The sockets that were on cloud-1 closed abnormally; the others stay live.

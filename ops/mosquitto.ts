@@ -15,9 +15,13 @@ import { freePort, keepOutput, stopChild, waitForPort } from './process';
 export const MOSQUITTO = '/usr/sbin/mosquitto';
 
 export interface RunningMosquitto {
+  /** The controllers' listener (their client id is their login there). */
   url: string;
   host: string;
   port: number;
+  /** The cloud's own listener. */
+  cloudUrl: string;
+  cloudPort: number;
   pid: number;
   close(): Promise<void>;
 }
@@ -50,6 +54,8 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
   }
   const host = options.host ?? '127.0.0.1';
   const port = options.port || (await freePort(host));
+  let cloudPort = await freePort(host);
+  while (cloudPort === port) cloudPort = await freePort(host);
   const dir = fs.mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'zelvo-mosquitto-'));
   // Others may pass through to the files' folder (Mosquitto's own user, when we are root).
   fs.chmodSync(dir, 0o711);
@@ -60,6 +66,8 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
       dir: filesDir,
       host,
       port,
+      cloudHost: host,
+      cloudPort,
       secret: options.secret,
       cloud: { username: CLOUD_MQTT_USERNAME, password: cloudPassword(options.secret) },
       deviceIds: options.deviceIds,
@@ -71,6 +79,7 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
   const output = keepOutput(child, 50);
   try {
     await waitForPort(host, port, child, 'mosquitto');
+    await waitForPort(host, cloudPort, child, 'mosquitto');
   } catch (err) {
     await stopChild(child, 2000);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -81,6 +90,8 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
     url: `mqtt://${host}:${port}`,
     host,
     port,
+    cloudUrl: `mqtt://${host}:${cloudPort}`,
+    cloudPort,
     pid: child.pid!,
     close: () =>
       (closing ??= (async () => {

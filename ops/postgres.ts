@@ -22,7 +22,44 @@ export interface RunningPostgres {
   pid: number;
   /** Makes an empty database on the cluster and gives its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server (fast shutdown: open sessions end), keeping its data. */
+  stop(): Promise<void>;
+  /** Starts the stopped server again, on the same port with the same data. */
+  start(): Promise<void>;
+  /** Freezes the server and every session (SIGSTOP): it takes connections, answers nothing. */
+  freeze(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void;
   close(): Promise<void>;
+}
+
+/** The process and every process below it (a server and its sessions). */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // pid (comm) state ppid ...: comm may hold spaces and parentheses, so read after the last ')'.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+function signalTree(pid: number, signal: NodeJS.Signals): void {
+  for (const p of processTree(pid)) {
+    try {
+      process.kill(p, signal);
+    } catch {
+      // gone meanwhile
+    }
+  }
 }
 
 export interface PostgresOptions {
@@ -145,35 +182,73 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
       'max_connections=300',
     ]);
     let log = '';
-    server = spawn(serverFile, serverArgs, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
-    server.stderr!.on('data', (d) => {
-      log = (log + d).slice(-4000);
-    });
+    const spawnServer = () => {
+      const child = spawn(serverFile, serverArgs, {
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      child.stderr!.on('data', (d) => {
+        log = (log + d).slice(-4000);
+      });
+      return child;
+    };
+    server = spawnServer();
     const url = `postgres://zelvo:${encodeURIComponent(password)}@${host}:${port}/postgres`;
     await waitUntilAccepting(url, server, () => log);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
     const createDatabase = async (name: string) => {
       if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad database name ${name}`);
-      // An identifier cannot be a parameter; the name is checked above.
-      await admin.query(`CREATE DATABASE ${name}`);
+      // A client of its own each time: a long-lived one would end this process with an
+      // 'error' event when the server restarts.
+      const admin = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+      admin.on('error', () => undefined);
+      try {
+        await admin.connect();
+        // An identifier cannot be a parameter; the name is checked above.
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end().catch(() => undefined);
+      }
       return url.replace(/\/postgres$/, `/${name}`);
     };
     const zelvoUrl = await createDatabase('zelvo');
-    const proc = server;
+    let proc = server;
+    let frozen = false;
+    const stopServer = async () => {
+      if (frozen) {
+        signalTree(proc.pid!, 'SIGCONT');
+        frozen = false;
+      }
+      // SIGINT: fast shutdown (ends open sessions).
+      proc.kill('SIGINT');
+      await waitForExit(proc, 10_000);
+    };
     let closing: Promise<void> | undefined;
     return {
       url: zelvoUrl,
       host,
       port,
-      pid: proc.pid!,
+      get pid() {
+        return proc.pid!;
+      },
       createDatabase,
+      stop: stopServer,
+      async start() {
+        if (proc.exitCode === null && proc.signalCode === null) return;
+        proc = spawnServer();
+        server = proc;
+        await waitUntilAccepting(url, proc, () => log);
+      },
+      freeze() {
+        signalTree(proc.pid!, 'SIGSTOP');
+        frozen = true;
+      },
+      thaw() {
+        signalTree(proc.pid!, 'SIGCONT');
+        frozen = false;
+      },
       close: () =>
         (closing ??= (async () => {
-          await admin.end().catch(() => undefined);
-          // SIGINT: fast shutdown (ends open sessions).
-          proc.kill('SIGINT');
-          await waitForExit(proc, 10_000);
+          await stopServer();
           removeDir();
         })()),
     };

@@ -10,7 +10,7 @@
 // instance once they were sent (nginx's default for non-idempotent requests): an instance that
 // dies during a request answers 502, and nothing it did not acknowledge is counted as done.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,7 +31,35 @@ export interface ProxyOptions {
   instances: Upstream[];
   /** Largest request body passed on (the cloud's own limit is smaller). */
   bodyBytes?: number;
+  /**
+   * The address nginx connects to the instances from (proxy_bind): the one address the
+   * instances trust to name the client in X-Forwarded-For. Default: the first instance's.
+   */
+  bindAddress?: string;
+  /** Open app sockets of each instance (ZELVO_SOCKETS_TOTAL): the front is sized to carry them. */
+  socketsPerInstance?: number;
+  /** Connections of one client address on each port of the front. */
+  connectionsPerAddress?: number;
+  /** Seconds a client has to send its request head (the WebSocket handshake included). */
+  headerTimeoutSeconds?: number;
   workerConnections?: number;
+}
+
+/** The hard limit on open files of this process and its children, if there is one. */
+function openFileLimit(): number | undefined {
+  const r = spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' });
+  const n = Number(r.stdout?.trim());
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * Connections the front's one worker needs: every app socket holds two (the app's and the
+ * one to its instance), and HTTP requests and handshakes need room besides.
+ */
+export function frontConnections(options: ProxyOptions): number {
+  if (options.workerConnections) return options.workerConnections;
+  const sockets = options.instances.length * (options.socketsPerInstance ?? 5000);
+  return 2 * sockets + 4096;
 }
 
 export interface RunningProxy {
@@ -52,11 +80,25 @@ export function nginxConfig(options: ProxyOptions, dir: string): string {
       .map((u) => `    server ${hostPort(u.host, port(u))} max_fails=1 fail_timeout=5s;`)
       .join('\n');
   const temp = (name: string) => path.join(dir, name);
+  const connections = frontConnections(options);
+  const limit = openFileLimit();
+  // Descriptors: each connection one, and some for the worker itself; never above the hard
+  // limit, which an unprivileged nginx cannot raise.
+  const files = limit === undefined ? connections + 256 : Math.min(limit, connections + 256);
+  const bind = options.bindAddress ?? options.instances[0]?.host ?? '127.0.0.1';
+  const perAddress = options.connectionsPerAddress ?? 256;
+  const headerTimeout = options.headerTimeoutSeconds ?? 10;
+  // The edge names the client; whatever a client sent in the header is replaced.
+  const clientHeaders = [
+    '      proxy_set_header X-Forwarded-For $remote_addr;',
+    '      proxy_set_header Host $http_host;',
+  ].join('\n');
   return `# The front of the Zelvo cloud instances (see ops/proxy.ts).
 worker_processes 1;
+worker_rlimit_nofile ${files};
 pid ${temp('nginx.pid')};
 error_log stderr warn;
-events { worker_connections ${options.workerConnections ?? 4096}; }
+events { worker_connections ${Math.min(connections, files)}; }
 http {
   access_log off;
   client_body_temp_path ${temp('body')};
@@ -69,9 +111,16 @@ http {
   client_body_buffer_size ${options.bodyBytes ?? 65536};
   proxy_max_temp_file_size 0;
   proxy_connect_timeout 2s;
-  # The edge sets the client's address; whatever a client sent in the header is replaced.
-  proxy_set_header X-Forwarded-For $remote_addr;
-  proxy_set_header Host $http_host;
+  # The instances trust X-Forwarded-For from this one address, the one nginx connects to
+  # them from. (The header itself is set in each location: a location with a proxy_set_header
+  # of its own inherits none from here.)
+  proxy_bind ${bind};
+  # A client has this long to send its request head (a WebSocket handshake too), and one
+  # address may hold only so many connections: silent connections cannot fill the front.
+  client_header_timeout ${headerTimeout}s;
+  limit_conn_zone $binary_remote_addr zone=zelvo_per_address:10m;
+  limit_conn zelvo_per_address ${perAddress};
+  limit_conn_status 429;
 
   upstream zelvo_http {
     least_conn;
@@ -91,8 +140,12 @@ ${servers((u) => u.wsPort)}
     location / {
       proxy_pass http://zelvo_http;
       proxy_http_version 1.1;
+${clientHeaders}
       proxy_set_header Connection "";
-      proxy_next_upstream error timeout http_502 http_503;
+      # Only an instance that cannot be reached is skipped. A 503 is an answer (the database
+      # is away): counting it as the instance's failure would take every instance out of the
+      # front for fail_timeout after the database is back.
+      proxy_next_upstream error timeout;
     }
   }
   server {
@@ -100,6 +153,7 @@ ${servers((u) => u.wsPort)}
     location / {
       proxy_pass http://zelvo_ws;
       proxy_http_version 1.1;
+${clientHeaders}
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
       proxy_buffering off;

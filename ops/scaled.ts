@@ -72,7 +72,8 @@ export async function startBackingServices(
     broker,
     cloudEnv: {
       ZELVO_DATABASE_URL: postgres.url,
-      ZELVO_MQTT_URL: broker.url,
+      // The cloud's own listener; the controllers log in on broker.url.
+      ZELVO_MQTT_URL: broker.cloudUrl,
       ZELVO_MQTT_SECRET: mqttSecret,
     },
     close: () => (closing ??= closeAll()),
@@ -104,10 +105,25 @@ export interface ScaledCloud {
   mqttUrl: string;
   mqttSecret: string;
   services: BackingServices;
+  /** The instances as they run now: one that ended and was started again is replaced here. */
   instances: CloudInstance[];
+  /** How many times an instance was started again after it ended. */
+  readonly restarts: number;
   proxy: RunningProxy;
   close(): Promise<void>;
 }
+
+/**
+ * Where the instances listen: a loopback address, since only the front talks to them. The
+ * front's own address when that is one (127.0.0.0/8, ::1), else 127.0.0.1 (::1 for IPv6).
+ */
+export function instanceHost(host: string): string {
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1') return host;
+  return host.includes(':') ? '::1' : '127.0.0.1';
+}
+
+const positive = (text: string | undefined) =>
+  text !== undefined && /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 
 export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCloud> {
   const { host } = options;
@@ -115,52 +131,104 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
     throw new Error('the number of cloud instances must be a whole number of at least 1');
   }
   const closers: (() => Promise<void>)[] = [];
+  let closing: Promise<void> | undefined;
   const closeAll = async () => {
     for (const close of closers.splice(0).reverse()) await close().catch(() => undefined);
   };
+  const say = (line: string) => options.echo?.(line);
   try {
     let services = options.services;
     if (!services) {
       services = await startBackingServices(host, { deviceIds: options.deviceIds ?? [] });
       closers.push(services.close);
     }
+    const upstream = instanceHost(host);
     const env: Record<string, string> = {
       ...services.cloudEnv,
-      // request.ip is the client's, from nginx's X-Forwarded-For.
-      ZELVO_TRUSTED_PROXIES: host,
+      // request.ip is the client's, from nginx's X-Forwarded-For: nginx connects to the
+      // instances from this one address (proxy_bind), and they trust nothing else.
+      ZELVO_TRUSTED_PROXIES: upstream,
       ...options.cloudEnv,
     };
-    const startInstance = async (name: string) => {
-      const instance = await startCloudInstance({
+    const launch = (name: string, ports?: { httpPort: number; wsPort: number }) =>
+      startCloudInstance({
         name,
-        host,
-        env,
+        host: upstream,
+        env: ports
+          ? { ...env, ZELVO_HTTP_PORT: String(ports.httpPort), ZELVO_WS_PORT: String(ports.wsPort) }
+          : env,
         nodeArgs: options.nodeArgs,
         echo: options.echo && ((line) => options.echo!(`[${name}] ${line}`)),
       });
-      closers.push(() => instance.stop());
-      return instance;
+    const instances: CloudInstance[] = [];
+    const restarting = new Set<Promise<void>>();
+    let restarts = 0;
+    /**
+     * An instance that ends without being stopped is started again on its own ports, which
+     * the front knows; while it cannot start (the database is away, say), it is tried again
+     * every second.
+     */
+    const supervise = (index: number) => {
+      const instance = instances[index];
+      instance.child.once('exit', (code, signal) => {
+        if (closing) return;
+        say(`[scaled] ${instance.name} ended (${code ?? signal}); starting it again`);
+        const again = (async () => {
+          for (let attempt = 0; !closing; attempt++) {
+            if (attempt > 0) await new Promise((r) => setTimeout(r, 1000));
+            if (closing) return;
+            try {
+              const next = await launch(instance.name, instance);
+              if (closing) {
+                await next.stop();
+                return;
+              }
+              instances[index] = next;
+              restarts++;
+              supervise(index);
+              return;
+            } catch (err) {
+              say(
+                `[scaled] ${instance.name} did not start: ${(err as Error).message.split('\n')[0]}`,
+              );
+            }
+          }
+        })();
+        restarting.add(again);
+        void again.finally(() => restarting.delete(again));
+      });
     };
+    closers.push(async () => {
+      await Promise.all(instances.map((i) => i.stop()));
+    });
+    closers.push(async () => {
+      await Promise.all(restarting);
+    });
     // The first applies any migrations; the others then start side by side.
-    const instances = [await startInstance('cloud-1')];
+    instances.push(await launch('cloud-1'));
     instances.push(
       ...(await Promise.all(
-        Array.from({ length: options.instances - 1 }, (_, i) => startInstance(`cloud-${i + 2}`)),
+        Array.from({ length: options.instances - 1 }, (_, i) => launch(`cloud-${i + 2}`)),
       )),
     );
+    instances.forEach((_, i) => supervise(i));
     const [httpPort, wsPort] = await Promise.all([
       options.httpPort || freePort(host),
       options.wsPort || freePort(host),
     ]);
+    const handshakeMs = positive(env.ZELVO_HANDSHAKE_TIMEOUT_MS);
     const proxy = await startProxy({
       host,
       httpPort,
       wsPort,
-      instances: instances.map((i) => ({ host, httpPort: i.httpPort, wsPort: i.wsPort })),
+      bindAddress: upstream,
+      instances: instances.map((i) => ({ host: upstream, httpPort: i.httpPort, wsPort: i.wsPort })),
+      socketsPerInstance: positive(env.ZELVO_SOCKETS_TOTAL),
+      connectionsPerAddress: positive(env.ZELVO_CONNECTIONS_PER_ADDRESS),
+      headerTimeoutSeconds: handshakeMs && Math.max(1, Math.ceil(handshakeMs / 1000)),
     });
     // The front goes first on close, so that no app reaches an instance that is stopping.
     closers.push(() => proxy.close());
-    let closing: Promise<void> | undefined;
     return {
       host,
       httpPort,
@@ -169,11 +237,15 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
       mqttSecret: services.mqttSecret,
       services,
       instances,
+      get restarts() {
+        return restarts;
+      },
       proxy,
       close: () => (closing ??= closeAll()),
     };
   } catch (err) {
-    await closeAll();
+    closing ??= closeAll();
+    await closing;
     throw err;
   }
 }

@@ -29,6 +29,7 @@ const benchmarks = [
   { name: 'relay', file: 'bench/relay.mjs', timeoutS: 900 },
   { name: 'relay-scaled', file: 'bench/relay-scaled.ts', tsx: true, timeoutS: 600 },
   { name: 'web', file: 'bench/web.mjs', timeoutS: 900 },
+  { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 600 },
 ];
 
 /** The running benchmark's process group, ended with us on Ctrl-C. */
@@ -135,8 +136,9 @@ async function main() {
     process.stderr.write(
       `=== ${b.name} ${result.ok ? 'done' : 'FAILED'} in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
     );
-    if (result.ok) rows.push(...result.rows.map((r) => ({ ...r, benchmark: b.name })));
-    else {
+    // A runner that failed part-way still gives the rows it measured.
+    rows.push(...result.rows.map((r) => ({ ...r, benchmark: b.name })));
+    if (!result.ok) {
       failures.push({ benchmark: b.name, error: result.error });
       rows.push({ benchmark: b.name, figure: b.name, broken: true, note: result.error });
     }

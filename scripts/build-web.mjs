@@ -1,11 +1,13 @@
 // Builds the browser bundle into dist/ (or the folder given as the first argument), then its
 // service worker (scripts/service-worker.mjs), which lets the app open without a network and
-// replaces it by a newer build once one is served; and records beside the build what it was
+// replaces it by a newer build once one is served, then brotli and gzip copies of its files
+// (scripts/compress-web.mjs) for the static server to send as they are; and records beside the build what it was
 // made from (the sources' hash and the build settings).
 // Build-time settings: EXPO_PUBLIC_SERVER_HOST, EXPO_PUBLIC_PUSH_SENDER_ID.
 import { spawnSync } from 'node:child_process';
 
 import settings from './build-settings.cjs';
+import { precompress } from './compress-web.mjs';
 import { buildServiceWorker } from './service-worker.mjs';
 
 const outDir = process.argv[2] || 'dist';
@@ -26,4 +28,10 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const { count, size, warnings } = await buildServiceWorker(outDir);
 for (const warning of warnings) console.warn(`[build-web] ${warning}`);
 console.log(`[build-web] service worker: ${count} files (${(size / 1024).toFixed(0)} KiB) cached`);
+// Last, so that the service worker is served compressed too.
+const packed = await precompress(outDir);
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+console.log(
+  `[build-web] compressed ${packed.files} files: ${kib(packed.raw)} raw, ${kib(packed.br)} brotli, ${kib(packed.gzip)} gzip`,
+);
 settings.writeStamp(outDir, stamp);

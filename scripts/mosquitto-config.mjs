@@ -3,9 +3,12 @@
 // controller on its own topics, no anonymous clients, and the packet size limit.
 //
 //   node scripts/mosquitto-config.mjs [--dir data/mosquitto] [--host 127.0.0.1] [--port 1883]
+//                                     [--cloud-host 127.0.0.1] [--cloud-port 1884]
 //                                     [--devices ZELVO0001,ZELVO0002] [--owner mosquitto]
 //   mosquitto -c data/mosquitto/mosquitto.conf
-//   ZELVO_MQTT_URL=mqtt://127.0.0.1:1883 npm start
+//   ZELVO_MQTT_URL=mqtt://127.0.0.1:1884 npm start
+// The controllers log in on --port (their client id is their login there), the cloud on
+// --cloud-port.
 //
 // The passwords come from the broker secret: ZELVO_MQTT_SECRET, or the file named by
 // ZELVO_MQTT_SECRET_FILE, or else data/mqtt-secret (made when missing; the cloud of `npm start`
@@ -47,6 +50,8 @@ try {
       dir: { type: 'string', default: path.join(root, 'data', 'mosquitto') },
       host: { type: 'string', default: '127.0.0.1' },
       port: { type: 'string', default: '1883' },
+      'cloud-host': { type: 'string', default: '127.0.0.1' },
+      'cloud-port': { type: 'string', default: '1884' },
       devices: { type: 'string', default: env.ZELVO_DEVICE_IDS || 'ZELVO0001' },
       owner: { type: 'string' },
     },
@@ -57,6 +62,9 @@ try {
 
 const port = Number(args.port);
 if (!Number.isInteger(port) || port < 1 || port > 65535) fail('--port must be a port number');
+const cloudPort = Number(args['cloud-port']);
+if (!Number.isInteger(cloudPort) || cloudPort < 1 || cloudPort > 65535 || cloudPort === port)
+  fail('--cloud-port must be a port number other than --port');
 const packetText = env.ZELVO_MQTT_PACKET_LIMIT;
 const maxPacketBytes = packetText ? Number(packetText) : defaultOptions().limits.mqttPacketBytes;
 if (!Number.isInteger(maxPacketBytes) || maxPacketBytes < 1)
@@ -85,6 +93,8 @@ try {
       dir: path.resolve(args.dir),
       host: args.host,
       port,
+      cloudHost: args['cloud-host'],
+      cloudPort,
       secret,
       cloud: {
         username: env.ZELVO_MQTT_USERNAME || CLOUD_MQTT_USERNAME,

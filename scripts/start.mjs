@@ -35,9 +35,13 @@
 //                         data/mqtt-secret, made on first start (the simulator gets it too)
 //   ZELVO_MQTT_USERNAME, ZELVO_MQTT_PASSWORD
 //                         the cloud's own broker login     zelvo.cloud / derived
-//   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_TOTAL, ZELVO_COMMANDS_PER_SECOND,
-//   ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT, ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS,
-//   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS
+//   ZELVO_SOCKETS_PER_DEVICE, ZELVO_SOCKETS_PER_DEVICE_PER_ADDRESS, ZELVO_SOCKETS_TOTAL,
+//   ZELVO_CONNECTIONS_PER_ADDRESS, ZELVO_HANDSHAKES_TOTAL, ZELVO_HANDSHAKE_TIMEOUT_MS,
+//   ZELVO_COMMANDS_PER_SECOND, ZELVO_MQTT_PACKET_LIMIT, ZELVO_MQTT_PAYLOAD_LIMIT,
+//   ZELVO_SNAPSHOT_LIMIT, ZELVO_LOGIN_ATTEMPTS, ZELVO_LOGIN_ATTEMPTS_PER_ACCOUNT,
+//   ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS, ZELVO_REGISTRATIONS_PER_ADDRESS,
+//   ZELVO_PASSWORD_CHECKS_PER_MINUTE, ZELVO_HISTORY_PER_MINUTE, ZELVO_DEVICE_CHECKS_PER_MINUTE,
+//   ZELVO_DATABASE_TIMEOUT_MS, ZELVO_DATABASE_CONNECT_TIMEOUT_MS
 //                         caps and throttles of the cloud (see README and cloud/config/config.ts)
 //   ZELVO_CORS_ORIGINS    '*', 'loopback' or a comma list of origins allowed to call the
 //                         HTTP endpoints from a browser             loopback
@@ -191,6 +195,15 @@ async function main() {
   const onSignal = () => (stopping ? process.exit(130) : stop(0));
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  // Whatever fails unexpectedly, everything started here is stopped and cleaned up (the
+  // scaled form's PostgreSQL, Mosquitto, nginx and temporary folder included), never left
+  // running on its ports.
+  const onFailure = (err) => {
+    console.error(`[start] unexpected failure: ${err instanceof Error ? err.stack : String(err)}`);
+    stop(1);
+  };
+  process.on('uncaughtException', onFailure);
+  process.on('unhandledRejection', onFailure);
 
   const stale = staleBuildReason();
   if (env.ZELVO_SKIP_BUILD !== '1' && stale) {

@@ -25,7 +25,8 @@ function findTests(dir) {
   return found;
 }
 
-const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support']
+// The benchmarks' own harness tests (bench/*.test.ts) run here too.
+const files = ['cloud', 'simulator', 'protocol', 'ops', 'test-support', 'bench']
   .flatMap((dir) => (fs.existsSync(path.join(root, dir)) ? findTests(path.join(root, dir)) : []))
   .sort();
 if (files.length === 0) {
@@ -41,7 +42,7 @@ const result = spawnSync(
     './test-support/node-test-timeout.mjs',
     '--test',
     '--test-force-exit',
-    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 60_000}`,
+    `--test-timeout=${process.env.ZELVO_TEST_FILE_TIMEOUT_MS || 120_000}`,
     ...process.argv.slice(2),
     ...files,
   ],

@@ -2,6 +2,7 @@
 // for end-to-end tests and benchmarks of the whole system.
 
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { connectAsync, type IClientOptions, type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 import { REPORT_KEYS } from './reportKeys';
@@ -11,7 +12,23 @@ import { deviceLogin } from '../protocol';
 import { startCloud, type RunningCloud } from '../cloud';
 import type { RunningSimulator } from '../simulator';
 
-/** A cloud on free loopback ports with an in-memory database and a fast password hash. */
+/**
+ * Per-address rates high enough for a test that sends everything from one address; tests of
+ * the rates set their own.
+ */
+export const TEST_RATES = { passwordChecks: 100_000, history: 100_000, deviceChecks: 100_000 };
+
+/** The same as ZELVO_* settings, for cloud processes. */
+export const TEST_RATES_ENV = {
+  ZELVO_PASSWORD_CHECKS_PER_MINUTE: '100000',
+  ZELVO_HISTORY_PER_MINUTE: '100000',
+  ZELVO_DEVICE_CHECKS_PER_MINUTE: '100000',
+};
+
+/**
+ * A cloud on free loopback ports with an in-memory database, a fast password hash, and
+ * per-address rates that one test's requests do not reach.
+ */
 export function startTestCloud(options: CloudOptionsInput = {}): Promise<RunningCloud> {
   return startCloud({
     host: '127.0.0.1',
@@ -22,6 +39,7 @@ export function startTestCloud(options: CloudOptionsInput = {}): Promise<Running
     scryptCost: 1024,
     log: silentLogger,
     ...options,
+    rates: { ...TEST_RATES, ...options.rates },
   });
 }
 
@@ -55,19 +73,70 @@ export interface HttpReply {
   headers: Headers;
 }
 
-/** POSTs a JSON body (or a raw text with rawBody) to the cloud. */
+/**
+ * POSTs a JSON body (or a raw text with rawBody) to the cloud; from localAddress (another
+ * loopback address such as 127.0.0.2) when given, as another client would.
+ */
 export async function post(
   cloud: CloudAddress,
   path: string,
   body: unknown,
-  init: { rawBody?: string; headers?: Record<string, string> } = {},
+  init: { rawBody?: string; headers?: Record<string, string>; localAddress?: string } = {},
 ): Promise<HttpReply> {
+  if (init.localAddress)
+    return postFrom(
+      init.localAddress,
+      cloud,
+      path,
+      init.rawBody ?? JSON.stringify(body),
+      init.headers,
+    );
   const response = await fetch(`http://${hostOf(cloud)}:${cloud.httpPort}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...init.headers },
     body: init.rawBody ?? JSON.stringify(body),
   });
   return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+function postFrom(
+  localAddress: string,
+  cloud: CloudAddress,
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostOf(cloud),
+        port: cloud.httpPort,
+        path,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('error', reject);
+        response.on('end', () => {
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') replyHeaders.set(name, value);
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headers: replyHeaders,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
@@ -105,8 +174,16 @@ export class AppSocket {
   }
 
   /** Opens the socket; resolves once it is open, or closed by the server. */
-  static async open(cloud: CloudAddress, path: string): Promise<AppSocket> {
-    const socket = new AppSocket(new WebSocket(`ws://${hostOf(cloud)}:${cloud.wsPort}${path}`));
+  static async open(
+    cloud: CloudAddress,
+    path: string,
+    init: { localAddress?: string } = {},
+  ): Promise<AppSocket> {
+    const socket = new AppSocket(
+      new WebSocket(`ws://${hostOf(cloud)}:${cloud.wsPort}${path}`, {
+        localAddress: init.localAddress,
+      }),
+    );
     await withTimeout(
       new Promise<void>((resolve, reject) => {
         socket.ws.once('open', () => resolve());
@@ -237,13 +314,16 @@ async function refusedConnection(url: string, options: IClientOptions): Promise<
  * test controller, `other` the id of a running controller that the cloud relays.
  */
 export async function checkBrokerRules(
-  cloud: RunningCloud,
+  cloudIn: RunningCloud,
   sim: RunningSimulator,
   own: string,
   other: string,
   maxPacketBytes: number,
+  /** Where controllers log in, when the broker has a listener of theirs apart from the cloud's. */
+  deviceUrl = cloudIn.mqttUrl,
 ): Promise<void> {
-  const url = cloud.mqttUrl;
+  const cloud = { ...cloudIn, mqttUrl: deviceUrl } as RunningCloud;
+  const url = deviceUrl;
   for (const options of [
     { clientId: own },
     { clientId: own, username: own, password: 'wrong' },

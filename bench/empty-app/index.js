@@ -1,12 +1,14 @@
-// The baseline page of the web start benchmark: react-native-web with Expo's start-up and one
-// text field, nothing of the app.
+// The baseline page of the web benchmarks: react-native-web with Expo's start-up and one
+// labelled text field, nothing of the app. The label is text, so that the page has a first
+// contentful paint for Lighthouse to time (a bordered empty field is not content).
 import { registerRootComponent } from 'expo';
 import React from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 function EmptyPage() {
   return (
     <View style={styles.root} testID="empty-page">
+      <Text>Email</Text>
       <TextInput accessibilityLabel="Email" testID="field-Email" style={styles.field} />
     </View>
   );

@@ -4,9 +4,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { connectAsync } from 'mqtt';
 import type { RunningCloud } from '..';
-import { deviceLogin } from '../../protocol';
+import { cloudPassword, deviceLogin } from '../../protocol';
+import { startEmbeddedBroker } from './broker';
 import { startSimulator, type RunningSimulator } from '../../simulator';
-import { checkBrokerRules, checkRelayRoundTrip, startTestCloud } from '../../test-support/testing';
+import {
+  checkBrokerRules,
+  checkRelayRoundTrip,
+  startTestCloud,
+  waitFor,
+} from '../../test-support/testing';
 
 describe('embedded broker', () => {
   let cloud: RunningCloud;
@@ -45,5 +51,58 @@ describe('embedded broker', () => {
       /authori[sz]ed/i,
     );
     assert.ok(sim.get('SIMB2').connected);
+  });
+});
+
+describe("the cloud's in-process link", () => {
+  test('hands over kept statuses and live reports, takes commands out, and stops when closed', async () => {
+    const secret = 'a'.repeat(32);
+    const broker = await startEmbeddedBroker({
+      host: '127.0.0.1',
+      port: 0,
+      secret,
+      cloud: { username: 'zelvo.cloud', password: cloudPassword(secret) },
+      maxPacketBytes: 64 * 1024,
+    });
+    const controller = await connectAsync(broker.url, {
+      clientId: 'LINK1',
+      ...deviceLogin(secret, 'LINK1'),
+      reconnectPeriod: 0,
+    });
+    try {
+      // A status kept before the link started, as a subscriber would get it.
+      await controller.publishAsync('zelvo/LINK1/status', 'online', { qos: 1, retain: true });
+      const seen: string[] = [];
+      await broker.link.start((topic, payload) => seen.push(`${topic} ${payload.toString()}`));
+      assert.deepEqual(seen, ['zelvo/LINK1/status online']);
+
+      const commands: string[] = [];
+      controller.on('message', (_topic, payload) => commands.push(payload.toString()));
+      await controller.subscribeAsync('zelvo/LINK1/command', { qos: 1 });
+      await controller.publishAsync('zelvo/LINK1/telemetry', '{"ult_per_over":5}');
+      await waitFor(() => seen.length === 2, 'the report');
+      assert.equal(seen[1], 'zelvo/LINK1/telemetry {"ult_per_over":5}');
+      assert.equal(broker.link.connected, true);
+      await new Promise<void>((resolve, reject) =>
+        broker.link.publish('zelvo/LINK1/command', '{"topic":"command"}', (err) =>
+          err ? reject(err) : resolve(),
+        ),
+      );
+      await waitFor(() => commands.length === 1, 'the command at the controller');
+      assert.equal(commands[0], '{"topic":"command"}');
+
+      await broker.link.close();
+      assert.equal(broker.link.connected, false);
+      await controller.publishAsync('zelvo/LINK1/telemetry', '{"ult_per_over":6}', { qos: 1 });
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(seen.length, 2, 'nothing after close');
+      const refused = await new Promise<Error | undefined>((resolve) =>
+        broker.link.publish('zelvo/LINK1/command', '{}', resolve),
+      );
+      assert.ok(refused, 'a command after close is refused, not lost silently');
+    } finally {
+      await controller.endAsync(true);
+      await broker.close();
+    }
   });
 });

@@ -1,21 +1,34 @@
 // The embedded MQTT broker (aedes) used when no external broker is configured. Every client
 // logs in and is held to its own topics (see credentials.ts); packets over maxPacketBytes end
-// the client's connection before they are read.
+// the client's connection before they are read. The cloud itself meets this broker in process
+// (link): no MQTT client, socket or second encoding between them.
 
 import net from 'node:net';
 import { Duplex } from 'node:stream';
-import { Aedes, type AuthenticateError } from 'aedes';
+import { Aedes, type AedesPublishPacket, type AuthenticateError } from 'aedes';
+import { capConnectionsPerAddress, trustedProxies } from '../config';
 import {
   brokerUser,
   mayPublish,
   maySubscribe,
   type BrokerLogin,
   type BrokerUser,
+  wildcardTopic,
 } from '../../protocol';
+
+/** The cloud's side of the embedded broker, in process (the hub's BrokerLink). */
+export interface InProcessLink {
+  readonly connected: boolean;
+  start(onMessage: (topic: string, payload: Buffer) => void): Promise<void>;
+  publish(topic: string, text: string, done: (err?: Error) => void): void;
+  close(): Promise<void>;
+}
 
 export interface EmbeddedBroker {
   url: string;
   port: number;
+  /** The cloud's own way in: every controller's telemetry and status, and commands out. */
+  link: InProcessLink;
   close(): Promise<void>;
 }
 
@@ -28,6 +41,10 @@ export interface EmbeddedBrokerOptions {
   cloud: BrokerLogin;
   /** Largest MQTT packet taken from a client, in bytes (fixed header included). */
   maxPacketBytes: number;
+  /** Connections of one client address; unset: no cap. */
+  connectionsPerAddress?: number;
+  /** A connection that has not sent its CONNECT after this long is closed (default 10 s). */
+  connectTimeoutMs?: number;
 }
 
 /**
@@ -106,6 +123,63 @@ function guarded(socket: net.Socket, maxPacketBytes: number): Duplex {
   return stream;
 }
 
+/** The part of aedes' persistence (untyped there) that holds retained messages. */
+interface RetainedStore {
+  createRetainedStreamCombi(patterns: string[]): AsyncIterable<AedesPublishPacket>;
+}
+
+const asBuffer = (payload: Buffer | string) =>
+  typeof payload === 'string' ? Buffer.from(payload) : payload;
+
+/**
+ * Delivers the telemetry and status messages of every controller to the cloud straight from
+ * the broker's own dispatch, and publishes its commands there: what a subscribed MQTT client
+ * of the cloud's would get, without encoding, writing and parsing each message once more.
+ */
+function inProcessLink(broker: Aedes): InProcessLink {
+  const topics = [wildcardTopic('telemetry'), wildcardTopic('status')];
+  let deliver: ((packet: AedesPublishPacket, done: () => void) => void) | undefined;
+  let closed = false;
+  return {
+    get connected() {
+      return !closed && !broker.closed;
+    },
+    async start(onMessage) {
+      if (deliver) throw new Error('the broker link is started already');
+      deliver = (packet, done) => {
+        try {
+          onMessage(packet.topic, asBuffer(packet.payload));
+        } finally {
+          done();
+        }
+      };
+      await Promise.all(
+        topics.map((t) => new Promise<void>((resolve) => broker.subscribe(t, deliver!, resolve))),
+      );
+      // What a subscriber would get first: the statuses kept so far (retained).
+      const { persistence } = broker as unknown as { persistence: RetainedStore };
+      for await (const packet of persistence.createRetainedStreamCombi([topics[1]])) {
+        onMessage(packet.topic, asBuffer(packet.payload));
+      }
+    },
+    publish(topic, text, done) {
+      if (closed || broker.closed) return done(new Error('the broker is closed'));
+      broker.publish(
+        { cmd: 'publish', topic, payload: Buffer.from(text), qos: 1, retain: false, dup: false },
+        (err) => done(err ?? undefined),
+      );
+    },
+    async close() {
+      closed = true;
+      const d = deliver;
+      if (!d || broker.closed) return;
+      await Promise.all(
+        topics.map((t) => new Promise<void>((resolve) => broker.unsubscribe(t, d, resolve))),
+      );
+    },
+  };
+}
+
 function refused(code: 4 | 5, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError;
 }
@@ -116,6 +190,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     // Controller client ids are their device ids (up to 64 characters), and the cloud's carry
     // a random part: longer than aedes' default.
     maxClientsIdLength: 128,
+    // A connection that has not logged in after this long is closed.
+    connectTimeout: options.connectTimeoutMs ?? 10_000,
     authenticate(client, username, password, done) {
       const user = brokerUser(username, password?.toString('utf8'), options.secret, options.cloud);
       if (!user) return done(refused(4, 'Bad user name or password'), false);
@@ -140,13 +216,18 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   });
   // MQTT packets are small and latency-bound: without noDelay, Nagle's algorithm and delayed
   // ACKs hold some commands and reports back by about 40 ms.
-  const server = net.createServer({ noDelay: true }, (socket) => {
-    broker.handle(guarded(socket, options.maxPacketBytes));
-  });
+  const server = net.createServer({ noDelay: true });
+  // One address holds at most connectionsPerAddress connections; one more is closed before
+  // any of its bytes is read.
+  if (options.connectionsPerAddress !== undefined) {
+    capConnectionsPerAddress(server, options.connectionsPerAddress, trustedProxies([]));
+  }
   const sockets = new Set<net.Socket>();
   server.on('connection', (socket) => {
+    if (socket.destroyed) return;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    broker.handle(guarded(socket, options.maxPacketBytes));
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -166,6 +247,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   return {
     url: `mqtt://${host.includes(':') ? `[${host}]` : host}:${bound}`,
     port: bound,
+    link: inProcessLink(broker),
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => broker.close(() => resolve()));

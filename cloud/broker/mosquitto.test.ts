@@ -14,8 +14,10 @@ import { withTimeout } from '../../test-support/timeouts';
 import type { RunningCloud } from '..';
 import { startSimulator, type RunningSimulator } from '../../simulator';
 import {
+  AppSocket,
   checkBrokerRules,
   checkRelayRoundTrip,
+  connectController,
   startTestCloud,
   waitFor,
 } from '../../test-support/testing';
@@ -62,6 +64,8 @@ describe(
       // to pass through this folder.
       fs.chmodSync(dir, 0o711);
       const port = await freePort();
+      let cloudPort = await freePort();
+      while (cloudPort === port) cloudPort = await freePort();
       const secret = randomBytes(32).toString('hex');
       const out = execFileSync(
         process.execPath,
@@ -71,6 +75,8 @@ describe(
           path.join(dir, 'broker'),
           '--port',
           String(port),
+          '--cloud-port',
+          String(cloudPort),
           '--devices',
           'MOSQ-1,MOSQ-2,ROGUE1',
           ...(process.getuid?.() === 0 ? ['--owner', 'mosquitto'] : []),
@@ -91,9 +97,18 @@ describe(
       const exited = new Promise<never>((_, reject) =>
         broker!.once('exit', (code) => reject(new Error(`mosquitto exited with ${code}: ${log}`))),
       );
-      await Promise.race([waitFor(() => canConnect(port), 'mosquitto to listen'), exited]);
+      await Promise.race([
+        waitFor(
+          async () => (await canConnect(port)) && canConnect(cloudPort),
+          'mosquitto to listen',
+        ),
+        exited,
+      ]);
       mqttUrl = `mqtt://127.0.0.1:${port}`;
-      cloud = await startTestCloud({ mqttUrl, mqttSecret: secret });
+      cloud = await startTestCloud({
+        mqttUrl: `mqtt://127.0.0.1:${cloudPort}`,
+        mqttSecret: secret,
+      });
       sim = await startSimulator({
         mqttUrl,
         mqttSecret: secret,
@@ -114,12 +129,46 @@ describe(
     });
 
     test('commands and reports travel through the external broker', async () => {
-      assert.equal(cloud!.mqttUrl, mqttUrl);
       await checkRelayRoundTrip(cloud!, sim!, 'MOSQ-1');
     });
 
     test('nobody gets in without a login, and a controller keeps to its own topics', async () => {
-      await checkBrokerRules(cloud!, sim!, 'ROGUE1', 'MOSQ-2', MAX_PACKET);
+      await checkBrokerRules(cloud!, sim!, 'ROGUE1', 'MOSQ-2', MAX_PACKET, mqttUrl);
+    });
+
+    test("a controller reusing another's client id does not take it offline", async () => {
+      const victim = sim!.get('MOSQ-1');
+      const app = await AppSocket.open(cloud!, '/MOSQ-1');
+      try {
+        // Every 300 ms the rogue logs in with its own login and the victim's client id.
+        for (let i = 0; i < 5; i++) {
+          const rogue = await connectController(
+            { mqttUrl, mqttSecret: cloud!.mqttSecret },
+            'ROGUE1',
+            {
+              clientId: 'MOSQ-1',
+            },
+          );
+          rogue.on('error', () => {});
+          await new Promise((r) => setTimeout(r, 300));
+          assert.ok(rogue.connected, 'the rogue is in, under its own id');
+          await rogue.endAsync(true);
+        }
+        const mark = app.frames.length;
+        assert.ok(
+          !app.frames.slice(0).some((f) => f.includes('"online":false')),
+          'the victim went offline',
+        );
+        app.sendCommand({ updated_tries: 4 });
+        await app.waitForObject(
+          (f) => f.status_param_UGtries_start === 4,
+          'the victim answers',
+          mark,
+        );
+        assert.ok(victim.received.some((c) => c.includes('updated_tries')));
+      } finally {
+        await app.close();
+      }
     });
   },
 );

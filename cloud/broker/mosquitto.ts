@@ -5,6 +5,15 @@
 // Mosquitto checks passwords against a password file, so the controllers it accepts are the
 // ones listed when the files were written: after adding a controller, write the files again
 // with the longer list and send Mosquitto SIGHUP (it reloads both files).
+//
+// Two listeners. The controllers' listener takes each controller's user name (its device id)
+// as its client id whatever it sends (use_username_as_clientid), so that no controller can
+// take another's session over by reusing its client id; only controllers log in there. The
+// cloud logs in on a listener of its own (loopback by default), where its instances keep
+// client ids of their own: there, they all share one user name.
+//
+// Mosquitto grants a SUBACK for "#" or "$SYS/#" and then delivers nothing that the ACL does
+// not allow (the embedded broker refuses the subscription outright).
 
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -21,8 +30,12 @@ export function mosquittoPasswordHash(password: string, iterations = 101): strin
 export interface MosquittoSetup {
   /** Where the files go; mosquitto.conf names the other two by their full paths. */
   dir: string;
+  /** The controllers' listener. */
   host: string;
   port: number;
+  /** The cloud's listener (default: 127.0.0.1). */
+  cloudHost?: string;
+  cloudPort: number;
   secret: string;
   cloud: BrokerLogin;
   deviceIds: readonly string[];
@@ -46,6 +59,7 @@ pattern read zelvo/%u/command
 export function mosquittoFiles(setup: MosquittoSetup): {
   conf: string;
   passwd: string;
+  cloudPasswd: string;
   acl: string;
 } {
   for (const id of setup.deviceIds) {
@@ -55,27 +69,37 @@ export function mosquittoFiles(setup: MosquittoSetup): {
     throw new Error('the cloud user name must hold no space or ":" and must not be a device id');
   }
   const dir = path.resolve(setup.dir);
+  if (setup.cloudPort === setup.port) throw new Error('the cloud needs a port of its own');
+  const listener = (host: string, port: number, passwd: string, extra: string[]) => [
+    `listener ${port} ${host}`,
+    'allow_anonymous false',
+    `password_file ${path.join(dir, passwd)}`,
+    `acl_file ${path.join(dir, 'acl')}`,
+    ...extra,
+  ];
   const conf = [
     '# Written by scripts/mosquitto-config.mjs.',
-    'per_listener_settings false',
-    `listener ${setup.port} ${setup.host}`,
-    'allow_anonymous false',
-    `password_file ${path.join(dir, 'passwd')}`,
-    `acl_file ${path.join(dir, 'acl')}`,
+    'per_listener_settings true',
     `max_packet_size ${setup.maxPacketBytes}`,
     // Small, latency-bound packets: without this, Nagle's algorithm and delayed ACKs hold some
     // reports and commands back by about 40 ms (the embedded broker sets noDelay likewise).
     'set_tcp_nodelay true',
     '',
+    '# The controllers: the client id is the login, so no controller can take another over.',
+    ...listener(setup.host, setup.port, 'passwd', ['use_username_as_clientid true']),
+    '',
+    '# The cloud instances: one login, a client id of their own each.',
+    ...listener(setup.cloudHost ?? '127.0.0.1', setup.cloudPort, 'passwd-cloud', []),
+    '',
   ].join('\n');
   const passwd = [
-    `${setup.cloud.username}:${mosquittoPasswordHash(setup.cloud.password)}`,
     ...setup.deviceIds.map(
       (id) => `${id}:${mosquittoPasswordHash(devicePassword(setup.secret, id))}`,
     ),
     '',
   ].join('\n');
-  return { conf, passwd, acl: ACL.replace('%CLOUD%', setup.cloud.username) };
+  const cloudPasswd = `${setup.cloud.username}:${mosquittoPasswordHash(setup.cloud.password)}\n`;
+  return { conf, passwd, cloudPasswd, acl: ACL.replace('%CLOUD%', setup.cloud.username) };
 }
 
 /**
@@ -93,6 +117,7 @@ export function writeMosquittoFiles(
   for (const [name, text] of [
     ['mosquitto.conf', files.conf],
     ['passwd', files.passwd],
+    ['passwd-cloud', files.cloudPasswd],
     ['acl', files.acl],
   ] as const) {
     const file = path.join(setup.dir, name);

@@ -51,6 +51,33 @@ export interface CloudLimits {
   socketsPerDevice: number;
   /** Open app sockets in all; one more is closed with 1013. */
   socketsTotal: number;
+  /**
+   * Open app sockets of one device id from one client address: a share of socketsPerDevice,
+   * so that no single address can fill a device's sockets and keep its owner out (4429).
+   */
+  socketsPerDeviceAddress: number;
+  /**
+   * TCP connections from one client address on each port of the cloud (HTTP, WebSocket,
+   * embedded broker); one more is closed at once. A trusted proxy's own connections are not
+   * counted (on the WebSocket port the client it names counts for its sockets instead).
+   */
+  connectionsPerAddress: number;
+  /** WebSocket connections still in their handshake, in all; one more is closed at once. */
+  handshakesTotal: number;
+}
+
+/**
+ * Per client address and minute, in each instance's memory: cheap gates that keep one address
+ * from taking an instance's CPU (password checks) or from reading or probing at will. Over the
+ * rate: 429 with Retry-After.
+ */
+export interface RateRules {
+  /** Password checks and hashes (login and registration). */
+  passwordChecks: number;
+  /** History requests. */
+  history: number;
+  /** Device registrations (/mqtt). */
+  deviceChecks: number;
 }
 
 /**
@@ -68,8 +95,13 @@ export interface ThrottleRule {
 }
 
 export interface ThrottleRules {
-  /** Logins of one account (e-mail key), counted before the password is checked. */
+  /**
+   * Logins of one account from one client address, counted before the password is checked:
+   * the doubling wait of a guesser, which the account's owner at another address never sees.
+   */
   login: ThrottleRule;
+  /** Logins of one account from all addresses together: a looser ceiling. */
+  loginAccount: ThrottleRule;
   /** Failed logins from one client address. */
   loginFrom: ThrottleRule;
   /** Registrations from one client address. */
@@ -91,6 +123,13 @@ export interface CloudOptions {
   databaseUrl?: string;
   /** Connections of this instance's PostgreSQL pool. */
   databasePoolSize: number;
+  /**
+   * Longest wait for one database query (client-side, and the server's statement_timeout); a
+   * request that needs a database that does not answer fails with 503 meanwhile.
+   */
+  databaseQueryTimeoutMs: number;
+  /** Longest wait for a database connection (a free one of the pool, or a new one). */
+  databaseConnectTimeoutMs: number;
   /** An existing broker (e.g. mqtt://127.0.0.1:1883); when absent an embedded broker runs. */
   mqttUrl?: string;
   /** Address the embedded broker binds to; unused with mqttUrl. */
@@ -125,6 +164,9 @@ export interface CloudOptions {
   pruneIntervalMs: number;
   /** Ping period of app sockets; a socket that misses a pong is dropped. */
   wsHeartbeatMs: number;
+  /** A WebSocket connection that has not completed its handshake after this long is closed. */
+  handshakeTimeoutMs: number;
+  rates: RateRules;
   /**
    * Login and registration throttles (state kept in the database). A throttled request gets
    * 429 with Retry-After, which the app shows as "Server not responding. Please try later".
@@ -149,6 +191,8 @@ export function defaultOptions(): CloudOptions {
     wsPort: 7001,
     dbPath: path.join(process.cwd(), 'data', 'zelvo.db'),
     databasePoolSize: 10,
+    databaseQueryTimeoutMs: 3000,
+    databaseConnectTimeoutMs: 1500,
     mqttHost: '127.0.0.1',
     mqttPort: 1883,
     mqttUsername: CLOUD_MQTT_USERNAME,
@@ -164,6 +208,9 @@ export function defaultOptions(): CloudOptions {
       commandsPerSecond: 20,
       socketsPerDevice: 16,
       socketsTotal: 5000,
+      socketsPerDeviceAddress: 4,
+      connectionsPerAddress: 256,
+      handshakesTotal: 1024,
     },
     historyLimit: 2000,
     historyWindowMs: 24 * HOUR,
@@ -171,8 +218,16 @@ export function defaultOptions(): CloudOptions {
     retentionMs: 7 * 24 * HOUR,
     pruneIntervalMs: 10 * 60_000,
     wsHeartbeatMs: 30_000,
+    handshakeTimeoutMs: 10_000,
+    rates: { passwordChecks: 30, history: 30, deviceChecks: 60 },
     throttle: {
       login: { freeAttempts: 10, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR },
+      loginAccount: {
+        freeAttempts: 100,
+        baseDelayMs: 1000,
+        maxDelayMs: 15 * 60_000,
+        forgetAfterMs: HOUR,
+      },
       loginFrom: {
         freeAttempts: 50,
         baseDelayMs: 1000,
@@ -192,8 +247,9 @@ export function defaultOptions(): CloudOptions {
   };
 }
 
-export type CloudOptionsInput = Partial<Omit<CloudOptions, 'limits' | 'throttle'>> & {
+export type CloudOptionsInput = Partial<Omit<CloudOptions, 'limits' | 'throttle' | 'rates'>> & {
   limits?: Partial<CloudLimits>;
+  rates?: Partial<RateRules>;
   throttle?: { [K in keyof ThrottleRules]?: Partial<ThrottleRule> };
 };
 
@@ -203,8 +259,13 @@ export function resolveOptions(input: CloudOptionsInput = {}): CloudOptions {
     ...base,
     ...stripUndefined(input),
     limits: { ...base.limits, ...stripUndefined(input.limits ?? {}) },
+    rates: { ...base.rates, ...stripUndefined(input.rates ?? {}) },
     throttle: {
       login: { ...base.throttle.login, ...stripUndefined(input.throttle?.login ?? {}) },
+      loginAccount: {
+        ...base.throttle.loginAccount,
+        ...stripUndefined(input.throttle?.loginAccount ?? {}),
+      },
       loginFrom: { ...base.throttle.loginFrom, ...stripUndefined(input.throttle?.loginFrom ?? {}) },
       registerFrom: {
         ...base.throttle.registerFrom,
@@ -215,6 +276,15 @@ export function resolveOptions(input: CloudOptionsInput = {}): CloudOptions {
   for (const [name, value] of Object.entries(merged.limits)) {
     if (!Number.isInteger(value) || value < 1)
       throw new Error(`limits.${name} must be a whole number above 0`);
+  }
+  for (const [name, value] of Object.entries({
+    ...merged.rates,
+    databaseQueryTimeoutMs: merged.databaseQueryTimeoutMs,
+    databaseConnectTimeoutMs: merged.databaseConnectTimeoutMs,
+    handshakeTimeoutMs: merged.handshakeTimeoutMs,
+  })) {
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number above 0`);
   }
   for (const [name, rule] of Object.entries(merged.throttle)) {
     for (const [field, value] of Object.entries(rule as ThrottleRule)) {
@@ -279,6 +349,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
     dbPath: env.ZELVO_DB || undefined,
     databaseUrl: env.ZELVO_DATABASE_URL || undefined,
     databasePoolSize: intFromEnv(env, 'ZELVO_DATABASE_POOL'),
+    databaseQueryTimeoutMs: intFromEnv(env, 'ZELVO_DATABASE_TIMEOUT_MS'),
+    databaseConnectTimeoutMs: intFromEnv(env, 'ZELVO_DATABASE_CONNECT_TIMEOUT_MS'),
+    handshakeTimeoutMs: intFromEnv(env, 'ZELVO_HANDSHAKE_TIMEOUT_MS'),
     mqttUrl: env.ZELVO_MQTT_URL || undefined,
     mqttHost: env.ZELVO_MQTT_HOST || undefined,
     mqttPort: intFromEnv(env, 'ZELVO_MQTT_PORT'),
@@ -304,9 +377,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
       commandsPerSecond: intFromEnv(env, 'ZELVO_COMMANDS_PER_SECOND'),
       socketsPerDevice: intFromEnv(env, 'ZELVO_SOCKETS_PER_DEVICE'),
       socketsTotal: intFromEnv(env, 'ZELVO_SOCKETS_TOTAL'),
+      socketsPerDeviceAddress: intFromEnv(env, 'ZELVO_SOCKETS_PER_DEVICE_PER_ADDRESS'),
+      connectionsPerAddress: intFromEnv(env, 'ZELVO_CONNECTIONS_PER_ADDRESS'),
+      handshakesTotal: intFromEnv(env, 'ZELVO_HANDSHAKES_TOTAL'),
+    },
+    rates: {
+      passwordChecks: intFromEnv(env, 'ZELVO_PASSWORD_CHECKS_PER_MINUTE'),
+      history: intFromEnv(env, 'ZELVO_HISTORY_PER_MINUTE'),
+      deviceChecks: intFromEnv(env, 'ZELVO_DEVICE_CHECKS_PER_MINUTE'),
     },
     throttle: {
       login: { freeAttempts: intFromEnv(env, 'ZELVO_LOGIN_ATTEMPTS') },
+      loginAccount: { freeAttempts: intFromEnv(env, 'ZELVO_LOGIN_ATTEMPTS_PER_ACCOUNT') },
       loginFrom: { freeAttempts: intFromEnv(env, 'ZELVO_LOGIN_ATTEMPTS_PER_ADDRESS') },
       registerFrom: { freeAttempts: intFromEnv(env, 'ZELVO_REGISTRATIONS_PER_ADDRESS') },
     },

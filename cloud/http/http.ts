@@ -3,7 +3,14 @@
 // short plain-text reason and changes nothing.
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { CloudOptions, CorsSetting } from '../config';
+import {
+  capConnectionsPerAddress,
+  clientAddress,
+  RatePerKey,
+  trustedProxies,
+  type CloudOptions,
+  type CorsSetting,
+} from '../config';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Storage, ThrottleDecision, ThrottleRule } from '../storage';
 import { isValidDeviceId } from '../../protocol';
@@ -103,9 +110,38 @@ function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply
  * for any status outside 2xx, so no new text reaches the user.
  */
 function sendThrottled(reply: FastifyReply, decision: ThrottleDecision): FastifyReply {
-  const seconds = decision.allowed ? 1 : Math.max(1, Math.ceil(decision.retryAfterMs / 1000));
-  reply.header('Retry-After', String(seconds));
+  return sendTooMany(reply, decision.allowed ? 0 : decision.retryAfterMs);
+}
+
+function sendTooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   return sendText(reply, 'Too many attempts. Try again later.', 429);
+}
+
+/**
+ * The history replies of each device, kept for a while: a history request costs a query and
+ * up to historyLimit samples of JSON, and a device gains at most one sample per interval.
+ * Empty replies are not kept (a device's first sample is shown as soon as it is stored).
+ */
+class HistoryCache {
+  private readonly replies = new Map<string, { at: number; body: string }>();
+  constructor(private readonly keepMs: number) {}
+
+  async get(deviceId: string, load: () => Promise<unknown[]>): Promise<string> {
+    const now = Date.now();
+    const kept = this.replies.get(deviceId);
+    if (kept && now - kept.at < this.keepMs) return kept.body;
+    const samples = await load();
+    const body = JSON.stringify(samples);
+    if (this.keepMs > 0 && samples.length > 0) {
+      if (this.replies.size >= 10_000) {
+        for (const [id, r] of this.replies) if (now - r.at >= this.keepMs) this.replies.delete(id);
+        if (this.replies.size >= 10_000) this.replies.clear();
+      }
+      this.replies.set(deviceId, { at: now, body });
+    }
+    return body;
+  }
 }
 
 export function buildHttpServer(options: CloudOptions, storage: Storage): FastifyInstance {
@@ -115,9 +151,17 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     bodyLimit: options.limits.bodyBytes,
     forceCloseConnections: true,
     requestTimeout: 30_000,
-    // request.ip: the connection's address, or the client a trusted proxy names.
-    trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
+    // A connection that sends nothing for this long is closed.
+    connectionTimeout: 30_000,
   });
+  // The client's address: the connection's, or the one a trusted proxy names.
+  const proxies = trustedProxies(options.trustedProxies);
+  const addressOf = (request: FastifyRequest) => clientAddress(request.raw, proxies);
+  capConnectionsPerAddress(app.server, options.limits.connectionsPerAddress, proxies);
+  const passwordChecks = new RatePerKey(options.rates.passwordChecks);
+  const historyReads = new RatePerKey(options.rates.history);
+  const deviceChecks = new RatePerKey(options.rates.deviceChecks);
+  const history = new HistoryCache(options.sampleIntervalMs);
   // Bodies are JSON only. Without a text parser, a form-like text/plain POST (which a browser
   // sends from any page without a preflight) is refused with 415 before any handler runs.
   app.removeContentTypeParser('text/plain');
@@ -138,6 +182,11 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     if (error instanceof BadRequest) return sendText(reply, error.message, status);
     if (status === 413) return sendText(reply, 'The request body is too large.', 413);
     if (status === 415) return sendText(reply, 'Send the body as application/json.', 415);
+    if (status === 503) {
+      log.warn(`request failed: ${error.message}`);
+      reply.header('Retry-After', '5');
+      return sendText(reply, 'The service is not available. Try again later.', 503);
+    }
     if (status >= 400 && status < 500) return sendText(reply, 'Malformed request.', status);
     log.error(`request failed: ${error.message}`);
     return sendText(reply, 'Internal server error.', 500);
@@ -161,14 +210,29 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
   app.post('/login', async (request, reply) => {
     const { email, password } = textFields(request.body, ['email', 'password'] as const);
     const key = emailKey(email);
+    const ip = addressOf(request);
+    // Password checks are the costly part: one address gets only so many a minute.
+    const wait = passwordChecks.take(ip);
+    if (wait > 0) return sendTooMany(reply, wait);
     // Each attempt is counted before the password is checked, so that parallel attempts
-    // cannot all pass a check made before any of them has failed.
-    const fromKey = `login-from:${request.ip}`;
-    const accountKey = `login:${key}`;
-    const from = await reserve(fromKey, throttle.loginFrom);
-    if (!from.allowed) return sendThrottled(reply, from);
-    const account = await reserve(accountKey, throttle.login);
-    if (!account.allowed) return sendThrottled(reply, account);
+    // cannot all pass a check made before any of them has failed. The doubling wait is per
+    // account and address: a guesser waits, the owner at another address does not. The
+    // account as a whole has a looser ceiling, the address one over all its accounts. An
+    // attempt refused by one of them is not charged to the others.
+    const counted: string[] = [];
+    const rules = [
+      [`login:${ip}|${key}`, throttle.login],
+      [`login-account:${key}`, throttle.loginAccount],
+      [`login-from:${ip}`, throttle.loginFrom],
+    ] as const;
+    for (const [throttleKey, rule] of rules) {
+      const decision = await reserve(throttleKey, rule);
+      if (!decision.allowed) {
+        await Promise.all(counted.map((k) => storage.releaseAttempt(k)));
+        return sendThrottled(reply, decision);
+      }
+      counted.push(throttleKey);
+    }
     // Accounts made before keys were normalised are found under the key they were made with.
     const legacyKey = email.trim().toLowerCase();
     const user =
@@ -178,10 +242,11 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     if (!(await verifyPassword(password, user.passwordHash))) {
       return sendText(reply, REPLY.loginWrongPassword);
     }
-    // The right password: the account starts afresh, and this attempt does not count
-    // against its address.
-    await storage.clearAttempts(accountKey);
-    await storage.releaseAttempt(fromKey);
+    // The right password: this address starts afresh on the account, and the attempt does not
+    // count against the account's ceiling or the address.
+    await storage.clearAttempts(rules[0][0]);
+    await storage.releaseAttempt(rules[1][0]);
+    await storage.releaseAttempt(rules[2][0]);
     return sendText(reply, REPLY.loginOk);
   });
 
@@ -211,7 +276,10 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
       throw new BadRequest('Password and Re-enter Password do not match.');
     }
     const key = emailKey(email);
-    const from = await reserve(`register-from:${request.ip}`, throttle.registerFrom);
+    const ip = addressOf(request);
+    const wait = passwordChecks.take(ip);
+    if (wait > 0) return sendTooMany(reply, wait);
+    const from = await reserve(`register-from:${ip}`, throttle.registerFrom);
     if (!from.allowed) return sendThrottled(reply, from);
     if (await storage.getUser(key)) return sendText(reply, REPLY.userExists);
     const passwordHash = await hashPassword(fields.password, options.scryptCost);
@@ -224,6 +292,9 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
 
   app.post('/mqtt', async (request, reply) => {
     const { device_id: deviceId } = textFields(request.body, ['device_id'] as const);
+    // One address cannot try device ids at will.
+    const wait = deviceChecks.take(addressOf(request));
+    if (wait > 0) return sendTooMany(reply, wait);
     if (!isValidDeviceId(deviceId)) return sendText(reply, REPLY.deviceInvalid);
     switch (await storage.registerDevice(deviceId, Date.now())) {
       case 'registered':
@@ -238,9 +309,13 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
 
   app.post('/getHistoricalData', async (request, reply) => {
     const { device_id: deviceId } = textFields(request.body, ['device_id'] as const);
+    const wait = historyReads.take(addressOf(request));
+    if (wait > 0) return sendTooMany(reply, wait);
     if (!isValidDeviceId(deviceId)) return reply.send([]);
-    const since = Date.now() - options.historyWindowMs;
-    return reply.send(await storage.getHistory(deviceId, since, options.historyLimit));
+    const body = await history.get(deviceId, () =>
+      storage.getHistory(deviceId, Date.now() - options.historyWindowMs, options.historyLimit),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   return app;

@@ -3,31 +3,21 @@
 // controllers as known, fans frames out to the app sockets of a device, and publishes the
 // apps' commands to the controllers.
 
-import { randomBytes } from 'node:crypto';
-import { connectAsync, type MqttClient } from 'mqtt';
 import type { CloudLimits, Logger } from '../config';
 import type { SampleValue, Storage } from '../storage';
-import { deviceTopic, parseTopic, wildcardTopic, type BrokerLogin } from '../../protocol';
+import { deviceTopic, parseTopic } from '../../protocol';
+import { FanOut, type FrameSink, type Subscriber } from './fanout';
+import type { BrokerLink } from './link';
+import { KeptState } from './snapshot';
 
-export type FrameListener = (text: string) => void;
-
-/** One kept telemetry value: the value, and its JSON text as the snapshot carries it. */
-interface KeptValue {
-  value: unknown;
-  /** `"key":value`, ready to join into the snapshot. */
-  text: string;
-  /** UTF-8 bytes of text. */
-  bytes: number;
-}
+export type { Frame, FrameSink } from './fanout';
+export { connectMqttLink, type BrokerLink } from './link';
 
 interface DeviceEntry {
-  /** Latest value of every telemetry key the controller reported (within the limits). */
-  state: Map<string, KeptValue>;
-  /** Bytes of the snapshot: the state's texts, commas, braces and the status. */
-  stateBytes: number;
-  /** From the retained status topic; undefined until a status was seen. */
-  online?: boolean;
-  listeners: Set<FrameListener>;
+  kept: KeptState;
+  subscribers: Set<Subscriber>;
+  /** Clock minute of the last sample this instance stored for the device. */
+  sampledMinute?: number;
 }
 
 export type HubLimits = Pick<
@@ -36,21 +26,22 @@ export type HubLimits = Pick<
 >;
 
 export interface HubOptions {
-  mqttUrl: string;
-  /** The cloud's login on the broker. */
-  login: BrokerLogin;
+  /** The broker: in process for the embedded one, an MQTT client for another. */
+  link: BrokerLink;
   storage: Storage;
   log: Logger;
   limits: HubLimits;
   sampleIntervalMs: number;
   /** Clock used for sample times; tests may replace it. */
   now?: () => number;
+  /** Unsent bytes of an app socket past which its frames are dropped (see fanout.ts). */
+  socketHighWaterBytes?: number;
 }
 
 export type CommandResult = 'sent' | 'over-rate' | 'broker-down';
 
-/** The braces and the status of a snapshot: `{` + `,"online":false` + `}`. */
-const EMPTY_SNAPSHOT_BYTES = 2 + ',"online":false'.length;
+/** Unsent bytes of an app socket past which it gets the snapshot once it caught up. */
+export const SOCKET_HIGH_WATER_BYTES = 256 * 1024;
 
 const SAMPLE_KEYS = ['ult_per_over', 'ult_per_under', 'status_gpio_19', 'status_gpio_23'] as const;
 
@@ -84,6 +75,16 @@ export function jsonDepth(text: string, limit: number): number {
   return deepest;
 }
 
+/** True when a text holds at most limit `{` and `[` together, found by native search. */
+function openersAtMost(text: string, limit: number): boolean {
+  let n = 0;
+  for (let i = text.indexOf('{'); i !== -1; i = text.indexOf('{', i + 1))
+    if (++n > limit) return false;
+  for (let i = text.indexOf('['); i !== -1; i = text.indexOf('[', i + 1))
+    if (++n > limit) return false;
+  return true;
+}
+
 /**
  * A JSON object text within the depth and key limits, parsed; null for anything else. The one
  * gate for untrusted JSON (controller reports, app commands).
@@ -93,7 +94,9 @@ export function parseBoundedObject(
   maxDepth: number,
   maxKeys: number,
 ): Record<string, unknown> | null {
-  if (jsonDepth(text, maxDepth) > maxDepth) return null;
+  // Nesting needs an opening bracket per level: a text with few of them (a flat report, the
+  // common case) is within the limit without the character scan.
+  if (!openersAtMost(text, maxDepth) && jsonDepth(text, maxDepth) > maxDepth) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -145,89 +148,61 @@ export class DeviceHub {
   private readonly commandQueues = new Map<string, Promise<void>>();
   private readonly now: () => number;
   private readonly drops: DropLog;
+  private readonly link: BrokerLink;
+  readonly fanOut: FanOut;
   /** Messages dropped at the gate since start, for diagnostics and tests. */
   dropped = 0;
   private closed = false;
 
-  private constructor(
-    private readonly client: MqttClient,
-    private readonly options: HubOptions,
-  ) {
+  private constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
     this.drops = new DropLog(options.log, this.now);
-    client.on('message', (topic, payload) => {
-      try {
-        this.onMessage(topic, payload);
-      } catch (err) {
-        // One message is lost, never the process.
-        options.log.error(`handling a broker message: ${(err as Error).message}`);
-      }
-    });
-    client.on('error', (err) => options.log.warn(`broker link: ${err.message}`));
-    client.on('offline', () => {
-      if (!this.closed) options.log.warn('broker link down, retrying');
+    this.link = options.link;
+    this.fanOut = new FanOut({
+      log: options.log,
+      highWaterBytes: options.socketHighWaterBytes ?? SOCKET_HIGH_WATER_BYTES,
     });
   }
 
-  static async connect(options: HubOptions): Promise<DeviceHub> {
-    const client = await connectAsync(options.mqttUrl, {
-      clientId: `zelvo-cloud-${randomBytes(6).toString('hex')}`,
-      username: options.login.username,
-      password: options.login.password,
-      clean: true,
-      reconnectPeriod: 1000,
-      connectTimeout: 10_000,
-      // Commands are dropped while the broker link is down (see sendCommand); nothing is
-      // queued to reach a pump long after the user asked.
-      queueQoSZero: false,
-    });
-    const hub = new DeviceHub(client, options);
-    // The subscriptions are restored by the client itself after a reconnect (clean session,
-    // resubscribe on by default).
-    const granted = await client.subscribeAsync({
-      [wildcardTopic('telemetry')]: { qos: 0 },
-      [wildcardTopic('status')]: { qos: 1 },
-    });
-    if (granted.some((g) => g.qos === 128)) {
-      await client.endAsync(true);
-      throw new Error('the broker refused the cloud its subscriptions (check its ACL)');
+  /** A hub following every controller over the link; closing the hub closes the link. */
+  static async start(options: HubOptions): Promise<DeviceHub> {
+    const hub = new DeviceHub(options);
+    try {
+      await options.link.start((topic, payload) => {
+        try {
+          hub.onMessage(topic, payload);
+        } catch (err) {
+          // One message is lost, never the process.
+          options.log.error(`handling a broker message: ${(err as Error).message}`);
+        }
+      });
+    } catch (err) {
+      await options.link.close().catch(() => undefined);
+      throw err;
     }
     return hub;
   }
 
   /** Subscribes an app socket to a device's frames; gives the unsubscribe function. */
-  subscribe(deviceId: string, listener: FrameListener): () => void {
+  subscribe(deviceId: string, sink: FrameSink): () => void {
     const entry = this.entry(deviceId);
-    entry.listeners.add(listener);
+    const subscriber = this.fanOut.subscriber(sink, () => entry.kept.text());
+    entry.subscribers.add(subscriber);
     return () => {
-      entry.listeners.delete(listener);
-      if (entry.listeners.size === 0 && entry.state.size === 0 && entry.online === undefined) {
-        this.devices.delete(deviceId);
-      }
+      subscriber.gone = true;
+      entry.subscribers.delete(subscriber);
+      if (entry.subscribers.size === 0 && entry.kept.empty) this.devices.delete(deviceId);
     };
   }
 
   /** How many app sockets follow a device now. */
   listenerCount(deviceId: string): number {
-    return this.devices.get(deviceId)?.listeners.size ?? 0;
+    return this.devices.get(deviceId)?.subscribers.size ?? 0;
   }
 
-  /**
-   * The frame a newly opened app socket gets at once: the last known state and `online`.
-   * Built from the kept texts, without walking any value.
-   */
+  /** The frame a newly opened app socket gets at once: the last known state and `online`. */
   snapshot(deviceId: string): string | undefined {
-    const entry = this.devices.get(deviceId);
-    if (!entry || (entry.state.size === 0 && entry.online === undefined)) return undefined;
-    // The status topic says whether the controller is online, once it has said anything; a
-    // reported `online` key keeps its place.
-    const status = entry.online === undefined ? undefined : `"online":${entry.online}`;
-    const parts: string[] = [];
-    for (const [key, kept] of entry.state) {
-      parts.push(key === 'online' && status ? status : kept.text);
-    }
-    if (status && !entry.state.has('online')) parts.push(status);
-    return `{${parts.join(',')}}`;
+    return this.devices.get(deviceId)?.kept.text();
   }
 
   /**
@@ -239,6 +214,14 @@ export class DeviceHub {
    * controller in the order they came.
    */
   sendCommand(deviceId: string, text: string): CommandResult {
+    return this.admitCommand(deviceId) ? this.forwardCommand(deviceId, text) : 'over-rate';
+  }
+
+  /**
+   * Counts one command of the device in this instance's current second: false when it is over
+   * the limit. Cheap, so that the relay asks before it reads the frame at all.
+   */
+  admitCommand(deviceId: string): boolean {
     const now = this.now();
     const window = this.commandWindows.get(deviceId);
     if (!window || now - window.start >= 1000) {
@@ -247,21 +230,26 @@ export class DeviceHub {
           if (now - w.start >= 1000) this.commandWindows.delete(id);
       }
       this.commandWindows.set(deviceId, { start: now, count: 1 });
-    } else if (++window.count > this.options.limits.commandsPerSecond) {
-      return 'over-rate';
+      return true;
     }
-    if (!this.client.connected) return 'broker-down';
+    return ++window.count <= this.options.limits.commandsPerSecond;
+  }
+
+  /** The rest of sendCommand, for a command that admitCommand let through. */
+  forwardCommand(deviceId: string, text: string): CommandResult {
+    const now = this.now();
+    if (!this.link.connected) return 'broker-down';
     const topic = deviceTopic(deviceId, 'command');
     const previous = this.commandQueues.get(deviceId) ?? Promise.resolve();
     const queued: Promise<void> = previous
       .then(() => this.options.storage.countCommand(deviceId, now))
       .then((count) => {
         if (count > this.options.limits.commandsPerSecond) return;
-        if (!this.client.connected) {
+        if (!this.link.connected) {
           this.options.log.warn(`command for ${deviceId} dropped: broker link down`);
           return;
         }
-        this.client.publish(topic, text, { qos: 1 }, (err) => {
+        this.link.publish(topic, text, (err) => {
           if (err && !this.closed)
             this.options.log.warn(`command to ${deviceId} not sent: ${err.message}`);
         });
@@ -285,26 +273,17 @@ export class DeviceHub {
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.client.endAsync(true);
+    this.fanOut.close();
+    await this.link.close();
   }
 
   private entry(deviceId: string): DeviceEntry {
     let entry = this.devices.get(deviceId);
     if (!entry) {
-      entry = { state: new Map(), stateBytes: EMPTY_SNAPSHOT_BYTES, listeners: new Set() };
+      entry = { kept: new KeptState(), subscribers: new Set() };
       this.devices.set(deviceId, entry);
     }
     return entry;
-  }
-
-  private fanOut(entry: DeviceEntry, text: string): void {
-    for (const listener of entry.listeners) {
-      try {
-        listener(text);
-      } catch (err) {
-        this.options.log.error(`passing a frame on: ${(err as Error).message}`);
-      }
-    }
   }
 
   private markKnown(deviceId: string): void {
@@ -333,7 +312,7 @@ export class DeviceHub {
       return;
     }
     if (parsed.kind === 'status') this.onStatus(parsed.deviceId, text);
-    else this.onTelemetry(parsed.deviceId, text);
+    else this.onTelemetry(parsed.deviceId, text, payload);
   }
 
   private onStatus(deviceId: string, text: string): void {
@@ -342,13 +321,13 @@ export class DeviceHub {
     this.markKnown(deviceId);
     const online = status === 'online';
     const entry = this.entry(deviceId);
-    if (entry.online === online) return;
-    entry.online = online;
-    this.fanOut(entry, JSON.stringify({ online }));
+    if (entry.kept.online === online) return;
+    entry.kept.online = online;
+    if (entry.subscribers.size > 0) this.fanOut.send(entry.subscribers, JSON.stringify({ online }));
   }
 
-  private onTelemetry(deviceId: string, text: string): void {
-    const { telemetryDepth, telemetryKeys, snapshotBytes } = this.options.limits;
+  private onTelemetry(deviceId: string, text: string, payload: Buffer): void {
+    const { telemetryDepth, telemetryKeys } = this.options.limits;
     const report = parseBoundedObject(text, telemetryDepth, telemetryKeys);
     if (!report) {
       this.dropped++;
@@ -357,37 +336,39 @@ export class DeviceHub {
     }
     const entry = this.entry(deviceId);
     this.markKnown(deviceId);
-    // Open sockets get the report as the controller sent it.
-    this.fanOut(entry, text);
-    let notKept = 0;
-    for (const key of Object.keys(report)) {
-      const value = report[key];
-      const before = entry.state.get(key);
-      // Most values repeat from report to report: a primitive equal to the kept one is kept.
-      if (before && before.value === value && (value === null || typeof value !== 'object')) {
-        continue;
-      }
-      const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
-      const kept: KeptValue = { value, text: pair, bytes: Buffer.byteLength(pair) };
-      const bytes = entry.stateBytes - (before ? before.bytes + 1 : 0) + kept.bytes + 1;
-      if (bytes > snapshotBytes || (!before && entry.state.size >= telemetryKeys)) {
-        notKept++;
-        continue;
-      }
-      entry.state.set(key, kept);
-      entry.stateBytes = bytes;
-    }
+    // Kept before it goes out, so that a socket that skips this frame gets it in its snapshot.
+    const notKept = entry.kept.keep(report, this.options.limits);
     if (notKept > 0)
       this.drops.drop(deviceId, `${notKept} telemetry keys over the kept-state limit`);
-    const state = entry.state;
-    if (!SAMPLE_KEYS.some((k) => k in report) || !SAMPLE_KEYS.every((k) => state.has(k))) return;
-    const value = Object.fromEntries(
-      SAMPLE_KEYS.map((k) => [k, state.get(k)!.value]),
-    ) as unknown as SampleValue;
-    this.options.storage
-      .recordSample(deviceId, value, this.now(), this.options.sampleIntervalMs)
-      .catch((err: Error) =>
-        this.options.log.error(`storing a sample of ${deviceId}: ${err.message}`),
-      );
+    // Open sockets get the report as the controller sent it, byte for byte.
+    if (entry.subscribers.size > 0) this.fanOut.send(entry.subscribers, payload);
+    this.sample(deviceId, entry, report);
+  }
+
+  /**
+   * Hands the device's levels and pump states to the storage as a history sample. The storage
+   * keeps at most one sample per device and clock minute (a unique key, whichever instance
+   * stores it), so once this instance has stored one in a minute the minute's other reports
+   * are not handed on at all: with thousands of controllers that is most of them.
+   */
+  private sample(deviceId: string, entry: DeviceEntry, report: Record<string, unknown>): void {
+    const { kept } = entry;
+    const { sampleIntervalMs } = this.options;
+    const at = this.now();
+    const minute = Math.floor(at / 60_000);
+    if (sampleIntervalMs > 0 && entry.sampledMinute === minute) return;
+    if (!SAMPLE_KEYS.some((k) => k in report) || !SAMPLE_KEYS.every((k) => kept.has(k))) return;
+    const value = {
+      ult_per_over: kept.value('ult_per_over'),
+      ult_per_under: kept.value('ult_per_under'),
+      status_gpio_19: kept.value('status_gpio_19'),
+      status_gpio_23: kept.value('status_gpio_23'),
+    } as SampleValue;
+    this.options.storage.recordSample(deviceId, value, at, sampleIntervalMs).then(
+      (stored) => {
+        if (stored && (entry.sampledMinute ?? -1) < minute) entry.sampledMinute = minute;
+      },
+      (err: Error) => this.options.log.error(`storing a sample of ${deviceId}: ${err.message}`),
+    );
   }
 }

@@ -74,6 +74,26 @@ describe('caps', () => {
     }
   });
 
+  test('frames over the command rate are dropped unread, whatever they hold', async () => {
+    const socket = await AppSocket.open(cloud, '/CAP1');
+    const got = commands.get('CAP1')!;
+    try {
+      await new Promise((r) => setTimeout(r, 1100)); // a fresh second for CAP1
+      // Five frames of 16 KB that are no command at all use up the second: they are counted
+      // before they are read, so the command after them is not sent.
+      const junk = `[${'['.repeat(4000)}${']'.repeat(4000)}`.padEnd(16_000, ' ');
+      for (let i = 0; i < 5; i++) socket.ws.send(junk);
+      socket.sendCommand({ afterJunk: 1 });
+      await new Promise((r) => setTimeout(r, 400));
+      assert.equal(got.filter((c) => c.includes('afterJunk')).length, 0);
+      await new Promise((r) => setTimeout(r, 700));
+      socket.sendCommand({ afterJunk: 2 });
+      await waitFor(() => got.some((c) => c.includes('"afterJunk":2')), 'the next second');
+    } finally {
+      await socket.close();
+    }
+  });
+
   test('the kept state of a device stays under its size and key caps', async () => {
     const controller = controllers.get('CAP3')!;
     const big = Object.fromEntries(

@@ -9,18 +9,38 @@
 //   1009  a frame over the size limit (done by ws itself, from maxPayload).
 //   1003  a binary frame: the channel carries JSON text only.
 //   1001  the cloud is shutting down (the app retries).
-//   4429  the device has limits.socketsPerDevice sockets open already (the app retries after
+//   4429  the device has limits.socketsPerDevice sockets open already, or the client's address
+//         has its share of them (limits.socketsPerDeviceAddress) open (the app retries after
 //         its reconnect delay, and gets in once one of them has closed).
 //   1013  the relay has limits.socketsTotal sockets open already ("try again later"; the app
 //         retries likewise).
-//   1011  the cloud failed while setting the socket up (the app retries).
-// Commands over limits.commandsPerSecond for a device (all its sockets together) are dropped.
+//   1011  the cloud failed while setting the socket up, or could not look the device up (the
+//         database is not available; the app retries).
+// Commands over limits.commandsPerSecond for a device (all its sockets together) are dropped,
+// before their frame is parsed.
+//
+// Only upgraded sockets count against socketsTotal. A connection that has not completed its
+// handshake within handshakeTimeoutMs is closed, at most limits.handshakesTotal may be in their
+// handshake at once (one client address 1/64 of them), and one client address may hold
+// limits.connectionsPerAddress connections.
+//
+// The relay is three parts: the upgrade (caps, the device lookup, the handshake), the message
+// handling of an open socket (binary frames, the command rate, the command's shape), and the
+// close handling (giving back what the socket held).
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
-import type { Logger } from '../config';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import {
+  capConnectionsPerAddress,
+  clientAddress,
+  CountPerKey,
+  plainAddress,
+  trustedProxies,
+  type Logger,
+  type TrustedProxies,
+} from '../config';
 import { parseBoundedObject, isPlainObject, type DeviceHub } from '../hub';
 import { isValidDeviceId } from '../../protocol';
 
@@ -29,11 +49,8 @@ export const CLOSE_DEVICE_FULL = 4429;
 export const CLOSE_RELAY_FULL = 1013;
 export const CLOSE_INTERNAL_ERROR = 1011;
 
-/** Handshakes that may be under way beyond socketsTotal, so that they can be told 1013. */
-const HANDSHAKE_ROOM = 64;
-
-/** An app socket whose unsent data grows past this is dropped rather than buffered on. */
-const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** One client address may hold this share of handshakesTotal: 1/64 of it. */
+const HANDSHAKE_SHARES = 64;
 
 export interface RelayOptions {
   host: string;
@@ -42,7 +59,17 @@ export interface RelayOptions {
   log: Logger;
   maxFrameBytes: number;
   socketsPerDevice: number;
+  /** Open sockets of one device from one client address. Default: socketsPerDevice. */
+  socketsPerDeviceAddress?: number;
   socketsTotal: number;
+  /** Connections of one client address (a trusted proxy's own are not counted). */
+  connectionsPerAddress?: number;
+  /** Connections in their handshake, in all. */
+  handshakesTotal?: number;
+  /** Longest time from a connection to its completed handshake. */
+  handshakeTimeoutMs?: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustedProxies?: readonly string[];
   /** Deepest nesting and most keys of an app's command. */
   commandDepth: number;
   commandKeys: number;
@@ -73,8 +100,209 @@ export function isCommandText(text: string, maxDepth = 8, maxKeys = 256): boolea
   return value !== null && value.topic === 'command' && isPlainObject(value.message);
 }
 
-export async function startRelay(options: RelayOptions): Promise<Relay> {
+/** What the three parts of the relay share. */
+interface RelayState {
+  options: RelayOptions;
+  wss: WebSocketServer;
+  proxies: TrustedProxies;
+  alive: WeakMap<WebSocket, boolean>;
+  /** Connections whose handshake has not completed, each with its time-out. */
+  handshaking: Map<Duplex, NodeJS.Timeout>;
+  /** Connections in their handshake per client address (a share of handshakesTotal). */
+  handshakesPerAddress: CountPerKey;
+  /** Upgrade requests whose device lookup is still running. */
+  pending: Set<Duplex>;
+  /** Open sockets per device id. */
+  perDevice: CountPerKey;
+  /** Open sockets per device id and client address. */
+  perDeviceAddress: CountPerKey;
+}
+
+/** Completes the handshake only to close the socket at once with code. */
+function refuse(
+  state: RelayState,
+  request: http.IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  code: number,
+  reason: string,
+): void {
+  handshakeDone(state, socket);
+  state.wss.handleUpgrade(request, socket, head, (ws) => {
+    ws.on('error', () => {});
+    ws.close(code, reason);
+  });
+}
+
+function handshakeDone(state: RelayState, socket: Duplex): void {
+  const timer = state.handshaking.get(socket);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  state.handshaking.delete(socket);
+  const address = handshakeAddress.get(socket);
+  if (address !== undefined) {
+    handshakeAddress.delete(socket);
+    state.handshakesPerAddress.give(address);
+  }
+}
+
+/** A new TCP connection: it gets handshakeTimeoutMs to become a socket, within handshakesTotal. */
+function handleConnection(state: RelayState, socket: Socket): void {
+  if (socket.destroyed) return; // over the per-address cap
+  const { handshaking, handshakesPerAddress } = state;
+  // One address gets a share of the handshake places only, so that a few addresses cannot
+  // hold them all; a trusted proxy, which sends a handshake only once its client has sent the
+  // whole of it, is not held to a share.
+  const address = plainAddress(socket.remoteAddress);
+  const shared = !state.proxies.has(address);
+  if (
+    handshaking.size >= (state.options.handshakesTotal ?? 1024) ||
+    (shared && !handshakesPerAddress.take(address))
+  ) {
+    socket.destroy();
+    return;
+  }
+  const timer = setTimeout(() => {
+    handshakeDone(state, socket);
+    socket.destroy();
+  }, state.options.handshakeTimeoutMs ?? 10_000);
+  handshaking.set(socket, timer);
+  if (shared) handshakeAddress.set(socket, address);
+  socket.once('close', () => handshakeDone(state, socket));
+}
+
+/** The address whose handshake share a connection holds, until its handshake is done. */
+const handshakeAddress = new WeakMap<Duplex, string>();
+
+/** The upgrade: caps, the device lookup, then the handshake. */
+function handleUpgrade(
+  state: RelayState,
+  request: http.IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+): void {
+  const { options, wss, pending, perDevice, perDeviceAddress } = state;
   const { hub, log } = options;
+  socket.on('error', () => socket.destroy());
+  if (wss.clients.size + pending.size >= options.socketsTotal) {
+    refuse(state, request, socket, head, CLOSE_RELAY_FULL, 'Too many sockets');
+    return;
+  }
+  pending.add(socket);
+  const deviceId = deviceIdFromPath(request.url);
+  const address = clientAddress(request, state.proxies);
+  const known = deviceId ? hub.isKnown(deviceId) : Promise.resolve(false);
+  known
+    .then(
+      (isKnown) => (isKnown ? 'known' : 'unknown'),
+      (err: Error) => {
+        log.error(`device lookup failed: ${err.message}`);
+        return 'failed' as const;
+      },
+    )
+    .then((lookup) => {
+      pending.delete(socket);
+      if (socket.destroyed) return;
+      if (lookup === 'failed') {
+        refuse(state, request, socket, head, CLOSE_INTERNAL_ERROR, 'Try again later');
+        return;
+      }
+      if (lookup === 'unknown' || !deviceId) {
+        refuse(state, request, socket, head, CLOSE_UNKNOWN_DEVICE, 'Unknown device');
+        return;
+      }
+      const shareKey = `${deviceId}\n${address}`;
+      if (
+        perDevice.get(deviceId) >= perDevice.cap ||
+        perDeviceAddress.get(shareKey) >= perDeviceAddress.cap
+      ) {
+        refuse(state, request, socket, head, CLOSE_DEVICE_FULL, 'Too many sockets for this device');
+        return;
+      }
+      handshakeDone(state, socket);
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        wss.emit('connection', ws, request);
+        try {
+          attach(state, ws, deviceId, shareKey);
+        } catch (err) {
+          log.error(`setting up a socket of ${deviceId}: ${(err as Error).message}`);
+          ws.close(CLOSE_INTERNAL_ERROR, 'Internal error');
+        }
+      });
+    })
+    .catch((err: Error) => {
+      // One socket is lost, never the process.
+      log.error(`opening a socket: ${err.message}`);
+      pending.delete(socket);
+      socket.destroy();
+    });
+}
+
+/** An open socket of deviceId: its frames, its commands, and its close. */
+function attach(state: RelayState, ws: WebSocket, deviceId: string, shareKey: string): void {
+  const { hub } = state.options;
+  state.alive.set(ws, true);
+  ws.on('pong', () => state.alive.set(ws, true));
+  ws.on('error', () => {}); // ws closes the socket itself (e.g. 1009 for an oversize frame)
+
+  state.perDevice.take(deviceId);
+  state.perDeviceAddress.take(shareKey);
+  // Frames come batched, and a socket that falls behind gets the device's present state
+  // once it has caught up instead of an ever longer backlog (hub/fanout.ts).
+  const unsubscribe = hub.subscribe(deviceId, {
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+    send(frame) {
+      // Text frames, also for a report passed on as its UTF-8 bytes.
+      if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: false });
+    },
+  });
+  ws.on('close', () => handleClose(state, deviceId, shareKey, unsubscribe));
+
+  const snapshot = hub.snapshot(deviceId);
+  if (snapshot) ws.send(snapshot);
+
+  ws.on('message', (data, isBinary) => handleMessage(state, ws, deviceId, data, isBinary));
+}
+
+/** A frame from an app: binary ones close the socket; commands over the rate are not read. */
+function handleMessage(
+  state: RelayState,
+  ws: WebSocket,
+  deviceId: string,
+  data: RawData,
+  isBinary: boolean,
+): void {
+  const { hub, log, commandDepth, commandKeys } = state.options;
+  try {
+    if (isBinary) {
+      ws.close(1003, 'Text frames only');
+      return;
+    }
+    if (!hub.admitCommand(deviceId)) return;
+    const text = data.toString();
+    if (!isCommandText(text, commandDepth, commandKeys)) return;
+    if (hub.forwardCommand(deviceId, text) === 'broker-down')
+      log.warn(`command for ${deviceId} dropped: broker link down`);
+  } catch (err) {
+    log.error(`a command of ${deviceId}: ${(err as Error).message}`);
+  }
+}
+
+/** A socket closed: it gives back its places under the caps and its subscription. */
+function handleClose(
+  state: RelayState,
+  deviceId: string,
+  shareKey: string,
+  unsubscribe: () => void,
+): void {
+  unsubscribe();
+  state.perDevice.give(deviceId);
+  state.perDeviceAddress.give(shareKey);
+}
+
+export async function startRelay(options: RelayOptions): Promise<Relay> {
   const server = http.createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
     response.end('This port takes WebSocket connections only.');
@@ -84,123 +312,45 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     maxPayload: options.maxFrameBytes,
     perMessageDeflate: false,
   });
-  const alive = new WeakMap<WebSocket, boolean>();
-  /** Sockets whose device lookup is still running. */
-  const pending = new Set<Duplex>();
-
-  /** Open sockets per device id. */
-  const perDevice = new Map<string, number>();
-
-  /** Completes the handshake only to close the socket at once with code. */
-  function refuse(
-    request: http.IncomingMessage,
-    socket: Duplex,
-    head: Buffer,
-    code: number,
-    reason: string,
-  ): void {
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      ws.on('error', () => {});
-      ws.close(code, reason);
-    });
+  const state: RelayState = {
+    options,
+    wss,
+    proxies: trustedProxies(options.trustedProxies ?? []),
+    alive: new WeakMap(),
+    handshaking: new Map(),
+    handshakesPerAddress: new CountPerKey(
+      Math.max(1, Math.floor((options.handshakesTotal ?? 1024) / HANDSHAKE_SHARES)),
+    ),
+    pending: new Set(),
+    perDevice: new CountPerKey(options.socketsPerDevice),
+    perDeviceAddress: new CountPerKey(
+      Math.min(
+        options.socketsPerDevice,
+        options.socketsPerDeviceAddress ?? options.socketsPerDevice,
+      ),
+    ),
+  };
+  // The per-address cap first: a connection over it is destroyed before it is counted anywhere.
+  if (options.connectionsPerAddress !== undefined) {
+    capConnectionsPerAddress(server, options.connectionsPerAddress, state.proxies);
   }
-
-  server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    if (wss.clients.size + pending.size >= options.socketsTotal) {
-      refuse(request, socket, head, CLOSE_RELAY_FULL, 'Too many sockets');
-      return;
-    }
-    pending.add(socket);
-    const deviceId = deviceIdFromPath(request.url);
-    const known = deviceId ? hub.isKnown(deviceId) : Promise.resolve(false);
-    known
-      .catch((err: Error) => {
-        log.error(`device lookup failed: ${err.message}`);
-        return false;
-      })
-      .then((isKnown) => {
-        pending.delete(socket);
-        if (socket.destroyed) return;
-        if (!isKnown || !deviceId) {
-          refuse(request, socket, head, CLOSE_UNKNOWN_DEVICE, 'Unknown device');
-          return;
-        }
-        if ((perDevice.get(deviceId) ?? 0) >= options.socketsPerDevice) {
-          refuse(request, socket, head, CLOSE_DEVICE_FULL, 'Too many sockets for this device');
-          return;
-        }
-        wss.handleUpgrade(request, socket, head, (ws) => {
-          wss.emit('connection', ws, request);
-          try {
-            attach(ws, deviceId);
-          } catch (err) {
-            log.error(`setting up a socket of ${deviceId}: ${(err as Error).message}`);
-            ws.close(CLOSE_INTERNAL_ERROR, 'Internal error');
-          }
-        });
-      })
-      .catch((err: Error) => {
-        // One socket is lost, never the process.
-        log.error(`opening a socket: ${err.message}`);
-        pending.delete(socket);
-        socket.destroy();
-      });
-  });
-
-  function attach(ws: WebSocket, deviceId: string): void {
-    alive.set(ws, true);
-    ws.on('pong', () => alive.set(ws, true));
-    ws.on('error', () => {}); // ws closes the socket itself (e.g. 1009 for an oversize frame)
-
-    perDevice.set(deviceId, (perDevice.get(deviceId) ?? 0) + 1);
-    const unsubscribe = hub.subscribe(deviceId, (text) => {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-        ws.terminate();
-        return;
-      }
-      ws.send(text);
-    });
-    ws.on('close', () => {
-      unsubscribe();
-      const left = (perDevice.get(deviceId) ?? 1) - 1;
-      if (left > 0) perDevice.set(deviceId, left);
-      else perDevice.delete(deviceId);
-    });
-
-    const snapshot = hub.snapshot(deviceId);
-    if (snapshot) ws.send(snapshot);
-
-    ws.on('message', (data, isBinary) => {
-      try {
-        if (isBinary) {
-          ws.close(1003, 'Text frames only');
-          return;
-        }
-        const text = data.toString();
-        if (!isCommandText(text, options.commandDepth, options.commandKeys)) return;
-        if (hub.sendCommand(deviceId, text) === 'broker-down')
-          log.warn(`command for ${deviceId} dropped: broker link down`);
-      } catch (err) {
-        log.error(`a command of ${deviceId}: ${(err as Error).message}`);
-      }
-    });
-  }
+  server.on('connection', (socket: Socket) => handleConnection(state, socket));
+  server.on('upgrade', (request, socket: Duplex, head: Buffer) =>
+    handleUpgrade(state, request, socket, head),
+  );
 
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
-      if (alive.get(ws) === false) {
+      if (state.alive.get(ws) === false) {
         ws.terminate();
         continue;
       }
-      alive.set(ws, false);
+      state.alive.set(ws, false);
       ws.ping();
     }
   }, options.heartbeatMs);
   heartbeat.unref();
 
-  server.maxConnections = options.socketsTotal + HANDSHAKE_ROOM;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {
@@ -215,7 +365,11 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
-        for (const socket of pending) socket.destroy();
+        for (const [socket, timer] of state.handshaking) {
+          clearTimeout(timer);
+          socket.destroy();
+        }
+        for (const socket of state.pending) socket.destroy();
         const clients = [...wss.clients];
         await Promise.all(
           clients.map(

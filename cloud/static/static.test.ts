@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, test } from 'node:test';
 import { withTimeout } from '../../test-support/timeouts';
 import { startStaticServer, type StaticServer } from './static';
@@ -153,5 +154,144 @@ test('a client that stops reading is cut off after the idle time', async () => {
     assert.ok(received < size, `${received} of ${size} bytes`);
   } finally {
     await strict.close();
+  }
+});
+
+/** A GET with the body as bytes, as it came over the wire (not decoded). */
+function fetchRaw(
+  rawPath: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port: server.port, path: rawPath, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+test('sends the copy the build compressed for a client that accepts it, else the file', async () => {
+  const root = path.join(dir, 'dist');
+  const script = Buffer.from('const answer = 42;\n'.repeat(400));
+  fs.writeFileSync(path.join(root, 'assets', 'packed.js'), script);
+  fs.writeFileSync(path.join(root, 'assets', 'packed.js.br'), zlib.brotliCompressSync(script));
+  fs.writeFileSync(path.join(root, 'assets', 'packed.js.gz'), zlib.gzipSync(script));
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body;
+  const cases: [string, string | null, string | undefined, RegExp][] = [
+    ['/assets/packed.js', 'br', 'br', /javascript/],
+    ['/assets/packed.js', 'gzip, deflate, br', 'br', /javascript/],
+    ['/assets/packed.js', 'gzip', 'gzip', /javascript/],
+    ['/assets/packed.js', 'br;q=0, gzip', 'gzip', /javascript/],
+    ['/assets/packed.js', null, undefined, /javascript/],
+    ['/assets/packed.js', 'identity', undefined, /javascript/],
+    ['/assets/app.js', 'br', undefined, /javascript/], // no copy made: the file itself
+  ];
+  for (const [p, accept, encoding, type] of cases) {
+    const reply = await fetchRaw(p, accept === null ? {} : { 'Accept-Encoding': accept });
+    const what = `${p} with ${accept}`;
+    assert.equal(reply.status, 200, what);
+    assert.equal(reply.headers['content-encoding'], encoding, what);
+    assert.match(String(reply.headers['content-type']), type, what);
+    assert.equal(reply.headers.vary, 'Accept-Encoding', what);
+    assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
+    const plain = p === '/assets/app.js' ? Buffer.from('console.log(1)') : script;
+    assert.deepEqual(decode(encoding, reply.body), plain, what);
+    if (encoding) assert.ok(reply.body.length < plain.length / 4, what);
+  }
+
+  // The page and the app's routes: compressed, and still revalidated on every load.
+  fs.writeFileSync(path.join(root, 'index.html.br'), zlib.brotliCompressSync('<html>app</html>'));
+  try {
+    for (const p of ['/', '/Home/Settings']) {
+      const reply = await fetchRaw(p, { 'Accept-Encoding': 'br' });
+      assert.equal(reply.headers['content-encoding'], 'br', p);
+      assert.match(String(reply.headers['content-type']), /text\/html/, p);
+      assert.equal(reply.headers['cache-control'], 'no-cache', p);
+      assert.equal(zlib.brotliDecompressSync(reply.body).toString(), '<html>app</html>', p);
+    }
+  } finally {
+    fs.rmSync(path.join(root, 'index.html.br'));
+  }
+  // A page changed after the build compressed it: its older copy is not sent.
+  fs.writeFileSync(path.join(root, 'index.html.br'), zlib.brotliCompressSync('<html>old</html>'));
+  const past = new Date(Date.now() - 60_000);
+  fs.utimesSync(path.join(root, 'index.html.br'), past, past);
+  try {
+    for (const p of ['/', '/index.html', '/Home']) {
+      const reply = await fetchRaw(p, { 'Accept-Encoding': 'br' });
+      assert.deepEqual(
+        [reply.headers['content-encoding'], reply.body.toString()],
+        [undefined, '<html>app</html>'],
+        p,
+      );
+    }
+  } finally {
+    fs.rmSync(path.join(root, 'index.html.br'));
+  }
+  const plainPage = await fetchRaw('/', { 'Accept-Encoding': 'gzip' });
+  assert.equal(plainPage.headers['content-encoding'], undefined);
+  assert.equal(plainPage.body.toString(), '<html>app</html>');
+});
+
+test("the build's copies replace those of an earlier build and are what a client gets", async () => {
+  const { precompress } = await import('../../scripts/compress-web.mjs');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-packed-'));
+  const page = `<html>${'new build '.repeat(300)}</html>`;
+  fs.writeFileSync(path.join(root, 'index.html'), page);
+  fs.writeFileSync(path.join(root, 'index.html.br'), zlib.brotliCompressSync('<html>old</html>'));
+  fs.writeFileSync(path.join(root, 'gone.js.gz'), zlib.gzipSync('a file no longer built'));
+  fs.writeFileSync(path.join(root, 'tiny.js'), 'x=1');
+  fs.writeFileSync(path.join(root, 'icon.png'), Buffer.alloc(4096, 3));
+  const totals = await precompress(root);
+  assert.deepEqual(fs.readdirSync(root).sort(), [
+    'icon.png',
+    'index.html',
+    'index.html.br',
+    'index.html.gz',
+    'tiny.js',
+  ]);
+  assert.equal(totals.files, 1);
+  assert.equal(totals.raw, page.length + 3 + 4096);
+  const packed = await startStaticServer({ root, host: '127.0.0.1', port: 0 });
+  try {
+    const reply = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port: packed.port, path: '/', headers: { 'Accept-Encoding': 'br' } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+    assert.equal(reply.encoding, 'br');
+    assert.equal(zlib.brotliDecompressSync(reply.body).toString(), page);
+    assert.equal(
+      zlib.gunzipSync(fs.readFileSync(path.join(root, 'index.html.gz'))).toString(),
+      page,
+    );
+  } finally {
+    await packed.close();
+    fs.rmSync(root, { recursive: true, force: true });
   }
 });

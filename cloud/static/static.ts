@@ -1,7 +1,8 @@
 // The static file server for the app's web build (dist/): @fastify/static on fastify, GET and
-// HEAD only, Range requests, no dotfiles, paths kept inside the root (also through symbolic
-// links), time-outs for stalled clients, and index.html for any path without a file extension
-// that names no file, so that the app's own routes load the app.
+// HEAD only, the brotli or gzip copy made at build beside a file for a client that accepts it
+// (nothing is compressed per request), Range requests, no dotfiles, paths kept inside the root
+// (also through symbolic links), time-outs for stalled clients, and index.html for any path
+// without a file extension that names no file, so that the app's own routes load the app.
 
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -40,6 +41,43 @@ function staysInside(root: string, urlPath: string): boolean {
   }
 }
 
+/** Modification time in ms, or null when nothing (or no plain file) is there. */
+function fileTime(file: string): number | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.mtimeMs : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the file a request names (index.html for a folder or one of the app's routes) has
+ * a brotli or gzip copy older than itself: a file changed after the build compressed it,
+ * whose copy would show the old content.
+ */
+function hasStaleCopy(root: string, url: string): boolean {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return false; // the request itself is refused
+  }
+  if (pathname.includes('\0') || !staysInside(root, pathname)) return false;
+  let file = path.join(root, path.posix.normalize('/' + pathname));
+  if (pathname.endsWith('/')) file = path.join(file, 'index.html');
+  let plain = fileTime(file);
+  if (plain === null && path.posix.extname(pathname) === '') {
+    file = path.join(root, 'index.html');
+    plain = fileTime(file);
+  }
+  if (plain === null) return false;
+  return ['.br', '.gz'].some((ext) => {
+    const copy = fileTime(file + ext);
+    return copy !== null && copy < plain;
+  });
+}
+
 function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
@@ -55,6 +93,13 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     forceCloseConnections: true,
   });
 
+  // A copy older than its file is never sent: such a request gets the file itself.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers['accept-encoding'] && hasStaleCopy(root, request.url)) {
+      delete request.headers['accept-encoding'];
+    }
+  });
+
   await app.register(fastifyStatic, {
     root,
     dotfiles: 'ignore',
@@ -62,13 +107,19 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     cacheControl: false,
     index: 'index.html',
     redirect: false,
+    // file.br or file.gz, when the client accepts that encoding and the build made one.
+    preCompressed: true,
     allowedPath: (pathName) => !pathName.includes('\0') && staysInside(root, pathName),
     setHeaders(res, filePath) {
+      // filePath is the copy sent: index.html.br is still the page.
+      const served = filePath.replace(/\.(br|gz)$/, '');
       res.setHeader(
         'Cache-Control',
-        path.extname(filePath) === '.html' ? 'no-cache' : 'public, max-age=3600',
+        path.extname(served) === '.html' ? 'no-cache' : 'public, max-age=3600',
       );
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      // The same address answers in several encodings: a shared cache must keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 

@@ -29,7 +29,57 @@ export interface PostgresStorageOptions {
   url: string;
   /** Connections of this instance's pool. */
   poolSize?: number;
+  /**
+   * Longest wait for one query, on the client's own clock: a database that hangs (frozen, or
+   * its host gone without a word) fails the query after this long. The server's own
+   * statement_timeout is the same, for a server that is alive but slow.
+   */
+  queryTimeoutMs?: number;
+  /** Longest wait for a connection: taking one from the pool, or opening a new one. */
+  connectTimeoutMs?: number;
   log?: Pick<Logger, 'warn' | 'error'>;
+}
+
+/**
+ * The database cannot be reached or did not answer in time: the request fails with 503 and
+ * the same request works again once the database is back.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause: Error) {
+    super(`the database is not available: ${cause.message}`, { cause });
+  }
+}
+
+/**
+ * True for failures of the link to the database rather than of a statement: refused or broken
+ * connections, time-outs, and the server shutting down or starting (SQLSTATE classes 08 and 57).
+ */
+export function isConnectionFailure(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (/^(08|57)/.test(code)) return true;
+    if (/^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, EPIPE, ETIMEDOUT ...
+  }
+  return /timeout|timed out|Connection terminated|not queryable|connection lost|Client has encountered a connection error/i.test(
+    err.message,
+  );
+}
+
+/**
+ * Undoes a failed transaction. After a failure of the link itself, a ROLLBACK would only wait
+ * out another time-out: dropping the connection (release with the failure) undoes it anyway.
+ */
+async function rollback(client: pg.PoolClient, err: unknown): Promise<void> {
+  if (isConnectionFailure(err)) return;
+  await client.query('ROLLBACK').catch(() => undefined);
+}
+
+function unavailable(err: unknown): unknown {
+  return isConnectionFailure(err) && !(err instanceof DatabaseUnavailable)
+    ? new DatabaseUnavailable(err as Error)
+    : err;
 }
 
 /** Key of the advisory lock that makes starting instances apply migrations one at a time. */
@@ -119,18 +169,28 @@ export class PostgresStorage implements Storage {
   static async open(options: PostgresStorageOptions): Promise<PostgresStorage> {
     if (!isPostgresUrl(options.url))
       throw new Error('the database URL must start with postgres://');
+    const queryTimeoutMs = options.queryTimeoutMs ?? 3000;
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
       idleTimeoutMillis: 30_000,
-      connectionTimeoutMillis: 10_000,
-      // A request waits for the database at most this long, never for ever.
-      statement_timeout: 15_000,
+      // Also the longest wait for a connection of a full pool.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 1500,
+      // A request waits for the database at most this long, never for ever: query_timeout
+      // on this side (a frozen server never answers), statement_timeout on the server's.
+      query_timeout: queryTimeoutMs,
+      statement_timeout: queryTimeoutMs,
       application_name: 'zelvo-cloud',
     });
     // An idle connection that the server ends (restart, fail-over) is reported here; without a
     // listener it would end the process. The pool opens a new one on the next query.
     pool.on('error', (err) => options.log?.warn(`database connection lost: ${err.message}`));
+    // A connection taken out of the pool (a transaction) has no pool listener meanwhile: its
+    // own listener keeps a server restart from ending the process. The query under way fails,
+    // and the connection is dropped when it is given back with that failure.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => options.log?.warn(`database connection lost: ${err.message}`));
+    });
     const storage = new PostgresStorage(pool);
     try {
       await storage.migrate();
@@ -144,6 +204,7 @@ export class PostgresStorage implements Storage {
   /** Applies the missing migrations in one transaction; starting instances take turns. */
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
+    let failed: Error | undefined;
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -160,10 +221,11 @@ export class PostgresStorage implements Storage {
       }
       await client.query('COMMIT');
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await rollback(client, err);
+      failed = err as Error;
       throw err;
     } finally {
-      client.release();
+      client.release(failed);
     }
   }
 
@@ -175,7 +237,16 @@ export class PostgresStorage implements Storage {
     values: unknown[],
   ): Promise<pg.QueryResult<R>> {
     // Named: each connection prepares the statement once.
-    return this.pool.query<R>({ name, text: SQL[name], values });
+    return this.pool.query<R>({ name, text: SQL[name], values }).catch((err: unknown) => {
+      throw unavailable(err);
+    });
+  }
+
+  /** A connection of its own, for a transaction. */
+  private connect(): Promise<pg.PoolClient> {
+    return this.pool.connect().catch((err: unknown) => {
+      throw unavailable(err);
+    });
   }
 
   async getUser(emailKey: string): Promise<StoredUser | undefined> {
@@ -265,7 +336,7 @@ export class PostgresStorage implements Storage {
     // first makes the second see the first one's sample, equal and within the interval, and
     // store nothing. Only reports that the SampleCache cannot decide come here: about one per
     // device and minute on each instance.
-    const client = await this.pool.connect();
+    const client = await this.connect();
     let failed: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -300,9 +371,9 @@ export class PostgresStorage implements Storage {
       }
       return stored;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await rollback(client, err);
       failed = err as Error;
-      throw err;
+      throw unavailable(err);
     } finally {
       // A connection that failed is dropped rather than handed to the next query.
       client.release(failed);
@@ -329,7 +400,7 @@ export class PostgresStorage implements Storage {
     // Parallel attempts of one key, on any instance, wait for the row's lock and are counted
     // one after the other. A new key gets a row with nothing counted, which is what
     // throttleStep takes an absent entry for.
-    const client = await this.pool.connect();
+    const client = await this.connect();
     let failed: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -360,9 +431,9 @@ export class PostgresStorage implements Storage {
       await client.query('COMMIT');
       return step.decision;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await rollback(client, err);
       failed = err as Error;
-      throw err;
+      throw unavailable(err);
     } finally {
       client.release(failed);
     }

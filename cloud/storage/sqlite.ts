@@ -131,11 +131,27 @@ function createPrivateFile(dbPath: string): void {
   }
 }
 
+interface QueuedSample {
+  deviceId: string;
+  atMs: number;
+  encoded: string;
+  minIntervalMs: number;
+  resolve(stored: boolean): void;
+  reject(err: Error): void;
+}
+
+/** Most samples written in one transaction. */
+const SAMPLE_BATCH = 1000;
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts;
   private readonly cache = new SampleCache();
   private readonly reserveTx;
+  private readonly insertSamples;
+  /** Samples waiting for their write (flushSamples). */
+  private samples: QueuedSample[] = [];
+  private samplesFlush?: ReturnType<typeof setImmediate>;
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:') createPrivateFile(dbPath);
@@ -189,6 +205,18 @@ export class SqliteStorage implements Storage {
       pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_at < ?'),
       countCommand: db.prepare<[string, number], { count: number }>(COUNT_COMMAND_SQL(['?', '?'])),
     };
+    this.insertSamples = db.transaction((batch: QueuedSample[]): boolean[] =>
+      batch.map(
+        (sample) =>
+          this.stmts.insertSample.run({
+            deviceId: sample.deviceId,
+            atMs: sample.atMs,
+            minute: sample.minIntervalMs > 0 ? sampleMinute(sample.atMs) : null,
+            value: sample.encoded,
+            minIntervalMs: sample.minIntervalMs,
+          }).changes === 1,
+      ),
+    );
     this.reserveTx = db.transaction(
       (key: string, nowMs: number, rule: ThrottleRule): ThrottleDecision => {
         const step = throttleStep(this.stmts.getThrottle.get(key), nowMs, rule);
@@ -255,16 +283,35 @@ export class SqliteStorage implements Storage {
   ): Promise<boolean> {
     const encoded = encodeSampleValue(value);
     if (this.cache.skips(deviceId, atMs, encoded, minIntervalMs)) return false;
-    const stored =
-      this.stmts.insertSample.run({
-        deviceId,
-        atMs,
-        minute: minIntervalMs > 0 ? sampleMinute(atMs) : null,
-        value: encoded,
-        minIntervalMs,
-      }).changes === 1;
-    if (stored && minIntervalMs > 0) this.cache.learn(deviceId, atMs, encoded);
-    return stored;
+    return new Promise<boolean>((resolve, reject) => {
+      this.samples.push({ deviceId, atMs, encoded, minIntervalMs, resolve, reject });
+      this.samplesFlush ??= setImmediate(() => this.flushSamples());
+    });
+  }
+
+  /**
+   * Writes the samples queued since the last write, up to SAMPLE_BATCH of them in one
+   * transaction: thousands of controllers cross a clock minute together, and one commit per
+   * sample would hold the event loop (and every app socket's frames) for about a second.
+   * The rest wait for the next turn of the event loop.
+   */
+  private flushSamples(): void {
+    this.samplesFlush = undefined;
+    const batch = this.samples.splice(0, SAMPLE_BATCH);
+    if (this.samples.length > 0) this.samplesFlush = setImmediate(() => this.flushSamples());
+    let stored: boolean[];
+    try {
+      stored = this.insertSamples(batch);
+    } catch (err) {
+      for (const sample of batch) sample.reject(err as Error);
+      return;
+    }
+    // Learnt only once committed: a sample rolled back must not be skipped as stored.
+    batch.forEach((sample, i) => {
+      if (stored[i] && sample.minIntervalMs > 0)
+        this.cache.learn(sample.deviceId, sample.atMs, sample.encoded);
+      sample.resolve(stored[i]);
+    });
   }
 
   async getHistory(deviceId: string, sinceMs: number, limit: number): Promise<HistorySample[]> {
@@ -299,6 +346,10 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    if (this.samplesFlush) clearImmediate(this.samplesFlush);
+    while (this.samples.length > 0 && this.db.open) this.flushSamples();
+    if (this.samplesFlush) clearImmediate(this.samplesFlush);
+    this.samplesFlush = undefined;
     if (this.db.open) this.db.close();
   }
 }

@@ -291,6 +291,41 @@ for (const [name, backend, skip] of backends) {
   });
 }
 
+describe('SQLite sample writes', () => {
+  test('written together: a flood across batches, a close with samples queued, a failed write', async () => {
+    const file = path.join(tmp, 'samples.sqlite');
+    const db = new SqliteStorage(file);
+    const t0 = Date.parse('2024-01-01T10:00:00Z');
+    // Thousands of controllers crossing a minute at once, one of them twice in that minute.
+    const flood = Array.from({ length: 2500 }, (_, i) =>
+      db.recordSample(`F${i}`, value(i % 100), t0 + i, 60_000),
+    );
+    const twice = db.recordSample('F7', value(8), t0 + 5000, 60_000);
+    assert.ok((await Promise.all(flood)).every(Boolean));
+    assert.equal(await twice, false, 'a second sample in the same minute');
+    assert.deepEqual(
+      (await db.getHistory('F2499', t0, 10)).map((h) => h.value),
+      [value(99)],
+    );
+
+    // Closed with samples still queued: they are written first, nothing is lost.
+    const queued = Array.from({ length: 10 }, (_, i) =>
+      db.recordSample(`Q${i}`, value(i), t0, 60_000),
+    );
+    await db.close();
+    assert.deepEqual(await Promise.all(queued), Array(10).fill(true));
+    const reopened = new SqliteStorage(file);
+    assert.equal((await reopened.getHistory('Q9', t0, 10)).length, 1);
+
+    // A write that fails rejects its samples instead of leaving them waiting.
+    const other = new Database(file);
+    other.exec('DROP TABLE samples');
+    other.close();
+    await assert.rejects(reopened.recordSample('Q0', value(1), t0 + 120_000, 60_000));
+    await reopened.close();
+  });
+});
+
 describe('SQLite migrations', () => {
   test('a database made before schema versions is migrated in place, keeping its data', async () => {
     const file = path.join(tmp, 'old.sqlite');

@@ -8,15 +8,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-  type EasingFunction,
-} from 'react-native-reanimated';
 
 import { timing } from '../theme';
+import { inOutQuad, type Curve } from './fade';
+import { Slide } from './motion';
 
 export type CollapsibleProps = {
   title: string;
@@ -30,7 +25,7 @@ export type CollapsibleProps = {
    * it takes its natural height, so it can grow.
    */
   content: 'keep' | 'flow';
-  easing?: EasingFunction;
+  easing?: Curve;
   style?: StyleProp<ViewStyle>;
   headerStyle?: StyleProp<ViewStyle>;
   titleStyle?: StyleProp<TextStyle>;
@@ -47,7 +42,7 @@ export function Collapsible({
   leading,
   caret,
   content,
-  easing = Easing.inOut(Easing.quad),
+  easing = inOutQuad,
   style,
   headerStyle,
   titleStyle,
@@ -58,7 +53,6 @@ export function Collapsible({
   // True while the body slides: it is then clipped to the animated height.
   const [sliding, setSliding] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
-  const progress = useSharedValue(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -73,17 +67,11 @@ export function Collapsible({
     const next = !open;
     setOpen(next);
     setSliding(true);
-    progress.set(withTiming(next ? 1 : 0, { duration: timing.quick, easing }));
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
       setSliding(false);
     }, timing.quick);
   };
-
-  const heightStyle = useAnimatedStyle(() => ({ height: progress.get() * contentHeight }));
-  const caretStyle = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${progress.get() * 90}deg` }],
-  }));
 
   const flowing = content === 'flow' && open && !sliding;
   const mounted = content === 'keep' || open || sliding;
@@ -101,10 +89,17 @@ export function Collapsible({
       >
         {leading}
         <Text style={titleStyle}>{title}</Text>
-        <Animated.View style={caretStyle}>{caret}</Animated.View>
+        <Slide on={open} durationMs={timing.quick} easing={easing} drives={{ rotate: 90 }}>
+          {caret}
+        </Slide>
       </Pressable>
-      <Animated.View
-        style={flowing ? null : [styles.clip, heightStyle, hidden && styles.hidden]}
+      <Slide
+        on={open}
+        durationMs={timing.quick}
+        easing={easing}
+        drives={{ height: contentHeight }}
+        free={flowing}
+        style={flowing ? null : [styles.clip, hidden && styles.hidden]}
         accessibilityElementsHidden={!open}
       >
         <View
@@ -113,7 +108,7 @@ export function Collapsible({
         >
           {mounted ? children : null}
         </View>
-      </Animated.View>
+      </Slide>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 /**
- * Timing curves of the fading icon. They run on the drawing side, so each is a worklet.
+ * Timing curves of the app's animations. On phones they run on the drawing side, so each is a
+ * worklet; in the browser they are plain functions.
  */
 
 export type Curve = (t: number) => number;
@@ -55,5 +56,14 @@ export function easeInOut(e: Curve): Curve {
   };
 }
 
-/** The fade curve: the in-out form of the Bézier ease with control points (0.42, 0), (1, 1). */
-export const fadeEasing: Curve = easeInOut(cubicBezier(0.42, 0, 1, 1));
+/** The in-out form of the Bézier ease with control points (0.42, 0), (1, 1). */
+export const inOutEase: Curve = easeInOut(cubicBezier(0.42, 0, 1, 1));
+
+/** The fade curve: the in-out ease. */
+export const fadeEasing: Curve = inOutEase;
+
+/** The quadratic in-out curve: 2t² up to one half, then its mirror image. */
+export const inOutQuad: Curve = (t: number): number => {
+  'worklet';
+  return t < 0.5 ? 2 * t * t : 1 - ((2 - 2 * t) * (2 - 2 * t)) / 2;
+};

@@ -1,9 +1,8 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Easing } from 'react-native-reanimated';
 
-import { Collapsible } from '../../components';
+import { Collapsible, inOutEase } from '../../components';
 import { font, radius, space, timing, useTheme } from '../../theme';
 
 export const sectionAnimationMs = timing.quick;
@@ -14,8 +13,6 @@ type Props = {
   icon: (color: string) => ReactNode;
   children: ReactNode;
 };
-
-const easing = Easing.inOut(Easing.ease);
 
 /**
  * One collapsible section: a header row (icon, title, caret) above its body. It starts
@@ -29,7 +26,7 @@ export function SettingsSection({ title, icon, children }: Props) {
     <Collapsible
       title={title}
       content="flow"
-      easing={easing}
+      easing={inOutEase}
       leading={<View style={styles.icon}>{icon(tint)}</View>}
       caret={<FontAwesome6 name="caret-right" size={20} color={tint} />}
       style={[styles.panel, { backgroundColor: currentTheme.secondary }]}

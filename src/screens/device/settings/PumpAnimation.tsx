@@ -1,29 +1,18 @@
-import React, { useEffect } from 'react';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { Spin } from '../../../components';
 import { fixedColors } from '../../../theme';
 
 const BLADES = [0, 60, 120, 180, 240, 300];
 
 /** A small impeller that keeps turning while its pump runs. */
 export function PumpAnimation({ color = fixedColors.pump }: { color?: string }) {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    turn.set(withRepeat(withTiming(360, { duration: 1200, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(turn);
-  }, [turn]);
-  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get()}deg` }] }));
-
   return (
-    <Animated.View
-      style={[{ width: 30, height: 30 }, style]}
+    <Spin
+      periodMs={1200}
+      style={styles.box}
       testID="pump-running"
       accessibilityLabel="Pump running"
     >
@@ -39,6 +28,8 @@ export function PumpAnimation({ color = fixedColors.pump }: { color?: string }) 
         ))}
         <Circle cx={15} cy={15} r={3} fill={color} />
       </Svg>
-    </Animated.View>
+    </Spin>
   );
 }
+
+const styles = StyleSheet.create({ box: { width: 30, height: 30 } });

@@ -1,7 +1,7 @@
 import React, { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { Slide } from '../../../components';
 import { isSet, type JsonValue } from '../../../store';
 import { fixedColors } from '../../../theme';
 
@@ -37,18 +37,13 @@ export function ToggleSwitch({ value, onReport, accessibilityLabel }: Props) {
     if (value !== slide.value) setSlide({ value, count: slide.count + 1 });
   }
 
-  const position = useSharedValue(isSet(value) ? 1 : 0);
   const report = useEffectEvent((next: JsonValue) => onReport(next));
   useEffect(() => {
-    position.set(withTiming(isSet(slide.value) ? 1 : 0, { duration: SLIDE_MS }));
     const timer = setTimeout(() => report(slide.value), SLIDE_MS);
     return () => clearTimeout(timer);
-  }, [slide, position]);
+  }, [slide]);
 
   const on = isSet(slide.value);
-  const knobStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: position.get() * TRAVEL }],
-  }));
 
   return (
     <Pressable
@@ -58,12 +53,11 @@ export function ToggleSwitch({ value, onReport, accessibilityLabel }: Props) {
       aria-checked={on}
       style={[styles.track, { backgroundColor: on ? fixedColors.switchOn : fixedColors.switchOff }]}
     >
-      <Animated.View
-        style={[
-          styles.knob,
-          { backgroundColor: on ? fixedColors.white : fixedColors.black },
-          knobStyle,
-        ]}
+      <Slide
+        on={on}
+        durationMs={SLIDE_MS}
+        drives={{ translateX: TRAVEL }}
+        style={[styles.knob, { backgroundColor: on ? fixedColors.white : fixedColors.black }]}
       />
     </Pressable>
   );

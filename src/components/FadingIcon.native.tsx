@@ -1,5 +1,4 @@
-import React, { useEffect, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import React, { useEffect } from 'react';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -11,18 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { fadeEasing } from './fade';
-
-export type FadingIconProps = {
-  children?: ReactNode;
-  /** Length of each fade, in and out, in ms. */
-  duration?: number;
-  /** Wait before the first fade, in ms. */
-  delay?: number;
-  /** Repeat the fade pair without end. */
-  loop?: boolean;
-  /** Laid over the wrapper's own style, after the opacity. */
-  style?: StyleProp<ViewStyle>;
-};
+import type { FadingIconProps } from './motion.types';
 
 /**
  * Fades its children in and out, starting invisible: after `delay`, opacity to 1 over

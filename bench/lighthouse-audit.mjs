@@ -1,0 +1,35 @@
+// One Lighthouse mobile audit (performance only, default throttling) of a page in the
+// Chromium whose DevTools port is given; prints the figures as one JSON line. Plain node, not
+// tsx: Lighthouse sends its own functions to the page as text, and tsx's renaming helpers
+// would go with them.
+//
+//   node bench/lighthouse-audit.mjs <url> <devtools-port>
+import lighthouse from 'lighthouse';
+
+const [url, port] = process.argv.slice(2);
+const result = await lighthouse(url, {
+  port: Number(port),
+  output: 'json',
+  logLevel: 'error',
+  onlyCategories: ['performance'],
+});
+const lhr = result?.lhr;
+if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+const audits = lhr.audits;
+const requests = audits['network-requests']?.details?.items ?? [];
+// Main-thread time by kind (script evaluation, parse and compile, style and layout, ...).
+const work = Object.fromEntries(
+  (audits['mainthread-work-breakdown']?.details?.items ?? []).map((i) => [i.group, i.duration]),
+);
+process.stdout.write(
+  `${JSON.stringify({
+    score: (lhr.categories.performance.score ?? 0) * 100,
+    tbt: audits['total-blocking-time'].numericValue,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    fcp: audits['first-contentful-paint'].numericValue,
+    wire: audits['total-byte-weight'].numericValue,
+    raw: requests.reduce((n, r) => n + (r.resourceSize ?? 0), 0),
+    work,
+  })}\n`,
+);

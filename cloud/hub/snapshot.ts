@@ -1,0 +1,82 @@
+// A device's kept state: the latest value of every telemetry key its controller reported
+// (within the limits) and its status, from which a newly opened app socket, or one that fell
+// behind, gets the device's whole present state in one frame.
+
+/** One kept telemetry value: the value, and its JSON text as the snapshot carries it. */
+interface KeptValue {
+  value: unknown;
+  /** `"key":value`, ready to join into the snapshot. */
+  text: string;
+  /** UTF-8 bytes of text. */
+  bytes: number;
+}
+
+export interface KeptLimits {
+  /** Largest snapshot, in bytes. */
+  snapshotBytes: number;
+  /** Most keys kept. */
+  telemetryKeys: number;
+}
+
+/** The braces and the status of a snapshot: `{` + `,"online":false` + `}`. */
+const EMPTY_SNAPSHOT_BYTES = 2 + ',"online":false'.length;
+
+export class KeptState {
+  private readonly values = new Map<string, KeptValue>();
+  /** Bytes of the snapshot: the values' texts, commas, braces and the status. */
+  private bytes = EMPTY_SNAPSHOT_BYTES;
+  /** From the retained status topic; undefined until a status was seen. */
+  online?: boolean;
+
+  get empty(): boolean {
+    return this.values.size === 0 && this.online === undefined;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  value(key: string): unknown {
+    return this.values.get(key)?.value;
+  }
+
+  /** Keeps the values of a report; gives how many of its keys did not fit the limits. */
+  keep(report: Record<string, unknown>, limits: KeptLimits): number {
+    let notKept = 0;
+    for (const key of Object.keys(report)) {
+      const value = report[key];
+      const before = this.values.get(key);
+      // Most values repeat from report to report: a primitive equal to the kept one is kept.
+      if (before && before.value === value && (value === null || typeof value !== 'object')) {
+        continue;
+      }
+      const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+      const kept: KeptValue = { value, text: pair, bytes: Buffer.byteLength(pair) };
+      const bytes = this.bytes - (before ? before.bytes + 1 : 0) + kept.bytes + 1;
+      if (bytes > limits.snapshotBytes || (!before && this.values.size >= limits.telemetryKeys)) {
+        notKept++;
+        continue;
+      }
+      this.values.set(key, kept);
+      this.bytes = bytes;
+    }
+    return notKept;
+  }
+
+  /**
+   * The frame of the whole state: every kept value and `online`, or undefined while nothing
+   * is known. Built from the kept texts, without walking any value.
+   */
+  text(): string | undefined {
+    if (this.empty) return undefined;
+    // The status topic says whether the controller is online, once it has said anything; a
+    // reported `online` key keeps its place.
+    const status = this.online === undefined ? undefined : `"online":${this.online}`;
+    const parts: string[] = [];
+    for (const [key, kept] of this.values) {
+      parts.push(key === 'online' && status ? status : kept.text);
+    }
+    if (status && !this.values.has('online')) parts.push(status);
+    return `{${parts.join(',')}}`;
+  }
+}
