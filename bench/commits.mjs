@@ -43,7 +43,7 @@ async function main() {
     await jest(outFile);
     const { results } = JSON.parse(readFileSync(outFile, 'utf8'));
     const rows = [];
-    for (const tab of ['Device', 'Information', 'Settings']) {
+    for (const tab of ['Home', 'Hidden Home', 'Device', 'Information', 'Settings']) {
       const mine = results.filter((r) => r.tab === tab);
       const drawn = mine.filter((r) => r.kind === 'drawn');
       const none = mine.filter((r) => r.kind === 'none');
@@ -69,8 +69,8 @@ async function main() {
       }
       rows.push(
         row({
-          id: `commits-${tab.toLowerCase()}`,
-          figure: `Telemetry: React commits per frame, ${tab} tab`,
+          id: `commits-${tab.toLowerCase().replace(' ', '-')}`,
+          figure: `Telemetry: React commits per frame, ${tab.startsWith('Home') || tab.startsWith('Hidden') ? tab : `${tab} tab`}`,
           size: `${mine.length} frames`,
           value: `${exact}/${drawn.length} = 1, ${zero}/${none.length} = 0`,
           unit: '',

@@ -89,7 +89,8 @@ export async function unnamedControls(page: Page, screen: string): Promise<Findi
     try {
       const out: string[] = [];
       for (const el of Array.from(document.querySelectorAll(selector))) {
-        if (!visible(el) || el.closest('[aria-hidden="true"]')) continue;
+        // Hidden from assistive technology and from the keyboard: no control to press.
+        if (!visible(el) || el.closest('[aria-hidden="true"], [inert]')) continue;
         const node = axe.utils.getNodeFromTree(el);
         let name = node ? axe.commons.text.accessibleTextVirtual(node) : '';
         name = String(name ?? '')

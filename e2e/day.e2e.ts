@@ -114,7 +114,7 @@ e2e(
     // Settings tab: mode, then pump.
     await deviceTab(s, 'Settings');
     await openSection(s, 'MOTOR MODE');
-    const ohMode = s.button('Overhead motor mode');
+    const ohMode = s.button(/^Overhead motor mode:/);
     assert.equal(await buttonText(ohMode), 'AUTO');
     await ohMode.click();
     await s.seeNotice('SUCCESS: Overhead Motor Mode is MANUAL');
@@ -122,7 +122,7 @@ e2e(
     assert.equal(s.device.state.ohAuto, 0, 'the controller is in MANUAL');
 
     await openSection(s, 'MOTOR STATE');
-    const ohPump = s.button('Overhead motor');
+    const ohPump = s.button(/^Overhead motor:/);
     await eventually(
       async () => (await ohPump.isEnabled()) && (await buttonText(ohPump)) === 'Motor OFF',
       'an enabled Motor OFF',
@@ -132,7 +132,7 @@ e2e(
     await eventually(async () => (await buttonText(ohPump)) === 'Motor ON', 'Motor ON');
     assert.equal(s.device.state.ohPumpOn, true, 'the overhead pump runs');
     await page.getByTestId('pump-running').first().waitFor();
-    assert.equal(await buttonText(s.button('Underground motor')), 'Motor OFF');
+    assert.equal(await buttonText(s.button(/^Underground motor:/)), 'Motor OFF');
 
     // Tank parameters.
     const params = await openSection(s, 'PARAMETERS SETTINGS');

@@ -60,7 +60,7 @@ e2e(
     await deviceTab(s, 'Settings');
     await openSection(s, 'MOTOR MODE');
     const sentBefore = sockets.sent.length;
-    await s.button('Overhead motor mode').click();
+    await s.button(/^Overhead motor mode:/).click();
     await s.seeNotice('WARNING: WebSocket is not connected', 5000, mark);
     await s.seeNotice('WARNING: Please try after a few seconds', 5000, mark);
     const receivedBefore = s.device.received.length;

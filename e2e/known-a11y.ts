@@ -28,6 +28,30 @@ export const knownDefects: KnownDefect[] = [
     where:
       'src/theme/colors.ts: the SIGN UP button in the dark palette, text in role tint (#ffffff) on role saveButton (#0891b2), is 3.68:1; both are fixed palette colours, so this stays until the palette itself changes',
   },
+  // The three below lay under screens kept in the page out of sight, which left the checker
+  // unable to tell their background; out-of-sight screens are no longer drawn, and so they show.
+  {
+    rule: 'color-contrast',
+    screens: /^(history|history-pumps|settings|information|device-settings)$/,
+    target: /foreground color: #808080, background color: #ffffff/,
+    where:
+      'src/theme/colors.ts, role tabBarInactiveTintColor (#808080) in the light palette: the labels of the tabs not shown, bottom and device tabs, are 3.94:1 on white; a fixed palette colour, so this stays until the palette itself changes',
+  },
+  {
+    rule: 'color-contrast',
+    screens: /^device-settings$/,
+    target:
+      /foreground color: (#707070, background color: #d3d3d3|#a0a0a0, background color: #5b5b5b)/,
+    where:
+      'src/theme/colors.ts, role labelColorInCard (#707070 light, #a0a0a0 dark) on role tertiary (#d3d3d3, #5b5b5b): the inactive labels of the Settings tab fields are 3.3:1 and 2.59:1; fixed palette colours, so this stays until the palette itself changes',
+  },
+  {
+    rule: 'color-contrast',
+    screens: /^device-settings$/,
+    target: /foreground color: #ffffff, background color: #0891b2/,
+    where:
+      'src/theme/colors.ts: the Save buttons of the Settings tab in the dark palette, text in role tint (#ffffff) on role saveButton (#0891b2), are 3.68:1; fixed palette colours, as for SIGN UP',
+  },
 ];
 
 const screenName = (screen: string) => screen.replace(/ \((light|dark)(, [^)]*)?\)$/, '');

@@ -113,6 +113,18 @@ class ScreenTour {
     await deviceTab(s, 'Settings');
     await this.openAll(deviceSettingsSections);
     await this.capture('device-settings');
+    // An ERROR dialog over the device Settings tab.
+    const form = s.button('PARAMETERS SETTINGS').locator('xpath=..');
+    const depth = form.getByLabel('Tank Depth (cm):', { exact: true }).first();
+    const kept = await depth.inputValue();
+    await depth.fill('');
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    await s.text('All fields are required. Please complete them to continue.').waitFor();
+    await this.capture('error-dialog');
+    await s.button('OK').click();
+    await s.page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
+    await depth.fill(kept);
+    await depth.blur();
     await back(s);
     await atHome(s);
     await longPressCard(s);
@@ -184,6 +196,16 @@ for (const viewport of viewports) {
       );
       tour.theme = 'dark';
       await tour.mainScreens();
+      await s.button('Logout').click();
+      await atLogin(s);
+      // The add-device dialog in the dark palette (the palette outlives the logout).
+      await logIn(s);
+      await pressAddDevice(s);
+      await s.field('Device Id').waitFor();
+      await tour.capture('add-device');
+      await s.page.getByTestId('dialog-cancel').click();
+      await page.getByTestId('add-device-dialog').waitFor({ state: 'detached' });
+      await bottomTab(s, 'Settings');
       await s.button('Logout').click();
       await atLogin(s);
       await tour.capture('login');

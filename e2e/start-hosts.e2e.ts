@@ -11,7 +11,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { freePort } from '../ops';
-import { eventually, host } from './harness';
+import { eventually, host, launchBrowser } from './harness';
 
 const root = path.resolve(__dirname, '..');
 const webDir = 'dist-e2e-start';
@@ -73,6 +73,34 @@ async function start(address: string, tmp: string): Promise<Started> {
   return { child, output: () => output, webUrl: `http://${address}:${webPort}` };
 }
 
+/**
+ * The app that `npm start` serves, opened in a browser: its service worker takes charge, and a
+ * reload without a network opens the app again, with its offline banner.
+ */
+async function opensOffline(webUrl: string): Promise<void> {
+  const sw = await fetch(`${webUrl}/sw.js`);
+  assert.equal(sw.status, 200, 'npm start serves /sw.js');
+  assert.match(sw.headers.get('content-type') ?? '', /javascript/);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(`${webUrl}/`);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor({ timeout: 15_000 });
+    await eventually(
+      () => page.evaluate(() => !!navigator.serviceWorker.controller),
+      'the service worker in charge of the page',
+      20_000,
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('No Internet Access', { exact: true }).waitFor({ timeout: 10_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
 async function stop(started: Started): Promise<void> {
   if (started.child.exitCode !== null) return;
   const ended = new Promise((resolve) => started.child.once('exit', resolve));
@@ -109,6 +137,7 @@ test(
             new RegExp(`server host ${address.replace(/\./g, '\\.')}\\)`),
           );
           assert.deepEqual(await servedHosts(started.webUrl), [address], started.output());
+          if (address === second) await opensOffline(started.webUrl);
         } finally {
           await stop(started);
         }

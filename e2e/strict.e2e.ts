@@ -325,7 +325,7 @@ strict(
     await openDeviceTabs(s);
     await deviceTab(s, 'Settings');
     await openSection(s, 'MOTOR STATE');
-    await s.button('Overhead motor').click();
+    await s.button(/^Overhead motor:/).click();
     await s.seeNotice('SUCCESS: Overhead Motor is ON');
     assert.ok(server.commands.includes('{"topic":"command","message":{"set_gpio_19":1}}'));
     // History.
@@ -522,8 +522,8 @@ strict('two toasts in quick succession are both seen, each for its time', async 
   await deviceTab(s, 'Settings');
   await openSection(s, 'MOTOR STATE');
   const mark = await s.noticeMark();
-  await s.button('Overhead motor').click();
-  await s.button('Underground motor').click();
+  await s.button(/^Overhead motor:/).click();
+  await s.button(/^Underground motor:/).click();
   await s.seeNotice('SUCCESS: Overhead Motor is ON', 5000, mark);
   await s.seeNotice('SUCCESS: Underground Motor is ON', 5000, mark);
   const seen = await s.page.evaluate(

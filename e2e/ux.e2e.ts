@@ -10,6 +10,7 @@ import { after } from 'node:test';
 
 import {
   atHome,
+  back,
   atLogin,
   bottomTab,
   deviceTab,
@@ -196,6 +197,32 @@ e2e(
       30_000,
     );
     await atLogin(s);
+
+    // A later build that comes without a worker: the installed one steps aside, and the page
+    // opens that build rather than the one the worker holds.
+    // Such a build has neither the worker nor its compressed copies.
+    for (const name of ['sw.js', 'sw.js.br', 'sw.js.gz']) {
+      fs.rmSync(path.join(served, name), { force: true });
+    }
+    fs.writeFileSync(
+      index,
+      fs.readFileSync(index, 'utf8').replace('content="next"', 'content="without-worker"'),
+    );
+    await s.page.reload();
+    await eventually(
+      () =>
+        s.page
+          .evaluate(
+            () =>
+              !navigator.serviceWorker.controller &&
+              document.querySelector('meta[name="zelvo-build"]')?.getAttribute('content') ===
+                'without-worker',
+          )
+          .catch(() => false),
+      'the page on the build without a worker, no worker in charge',
+      30_000,
+    );
+    await atLogin(s);
   },
   {
     serviceWorkers: true,
@@ -241,4 +268,247 @@ e2e(
     );
   },
   { simStateFile: true },
+);
+
+/** True once the page's last `count` notices hold no "Press again to exit app". */
+async function noExitPrompt(s: Stack, since: number): Promise<void> {
+  // The prompt is shown at once when a press reaches a screen's policy; give it a moment.
+  await s.page.waitForTimeout(600);
+  const seen = (await s.notices()).slice(since);
+  assert.ok(
+    !seen.some((n) => n.includes('Press again to exit app')),
+    `a back press reached the screen behind the dialog: ${JSON.stringify(seen)}`,
+  );
+}
+
+/** Where the keyboard's focus is: the element's label or text, and whether it lies in `selector`. */
+function focusIn(s: Stack, selector: string) {
+  return s.page.evaluate((sel) => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      inside: !!el && !!el.closest(sel),
+      what: el
+        ? `${el.tagName} ${el.getAttribute('aria-label') ?? el.innerText?.slice(0, 30)}`
+        : '',
+    };
+  }, selector);
+}
+
+e2e('Escape with a dialog open closes that dialog and does nothing else', async (s) => {
+  await signUpAndIn(s);
+  await s.page.waitForTimeout(1500); // the sign-in toast has gone
+
+  // The add-device dialog, with the focus in its field or not.
+  const dialog = s.page.getByTestId('add-device-dialog');
+  for (const where of ['in the field', 'on the page']) {
+    await pressAddDevice(s);
+    await dialog.waitFor();
+    if (where === 'in the field') await s.field('Device Id').focus();
+    else await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const mark = await s.noticeMark();
+    await s.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 2000 });
+    await noExitPrompt(s, mark);
+    await atHome(s);
+  }
+
+  // The removal confirmation: Escape is Cancel.
+  await pair(s);
+  await s.page.waitForTimeout(1500);
+  await s.page.getByTestId('device-card').click({ button: 'right' });
+  await s.text('Remove Device').waitFor();
+  let mark = await s.noticeMark();
+  await s.page.keyboard.press('Escape');
+  await s.text('Remove Device').waitFor({ state: 'detached', timeout: 2000 });
+  await noExitPrompt(s, mark);
+  await s.page.getByTestId('device-card').waitFor();
+
+  // An ERROR dialog on the device Settings tab: Escape closes it and the tab stays.
+  await openDeviceTabs(s);
+  await deviceTab(s, 'Settings');
+  const form = await openSection(s, 'PARAMETERS SETTINGS');
+  await form.getByLabel('Tank Depth (cm):', { exact: true }).first().fill('');
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
+  const error = s.text('All fields are required. Please complete them to continue.');
+  await error.waitFor();
+  mark = await s.noticeMark();
+  await s.page.keyboard.press('Escape');
+  await error.waitFor({ state: 'detached', timeout: 2000 });
+  await s.page.waitForTimeout(600);
+  assert.ok(await form.isVisible(), 'the device Settings tab is still shown');
+  assert.equal(await s.page.getByTestId('add-device').isVisible(), false, 'not back on Home');
+
+  // With no dialog open, Escape is a back press again.
+  await back(s);
+  await atHome(s);
+  await back(s);
+  await s.seeNotice('Press again to exit app', 5000, mark);
+});
+
+e2e(
+  'the add-device field takes the focus, Tab stays in the dialog, the toast host is no Tab stop',
+  async (s) => {
+    await signUpAndIn(s);
+    // A toast has come and gone: its host waits off screen.
+    await eventually(
+      () =>
+        s.page.evaluate(() =>
+          Array.from(document.querySelectorAll('[role="alert"]')).every(
+            (el) => el.getBoundingClientRect().bottom <= 0,
+          ),
+        ),
+      'the sign-in toast to close',
+      8000,
+    );
+    await s.page.locator('body').click({ position: { x: 2, y: 2 } });
+    const height = s.page.viewportSize()!.height;
+    for (let i = 0; i < 30; i++) {
+      await s.page.keyboard.press('Tab');
+      const stop = await s.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, what: el.outerHTML.slice(0, 120) };
+      });
+      if (!stop) continue;
+      assert.ok(
+        stop.bottom > 0 && stop.top < height,
+        `Tab stop ${i + 1} is off screen: ${stop.what}`,
+      );
+    }
+
+    await pressAddDevice(s);
+    await s.page.getByTestId('add-device-dialog').waitFor();
+    await eventually(
+      async () => (await focusIn(s, '[data-testid="add-device-dialog"]')).inside,
+      'the focus in the add-device dialog',
+      3000,
+    );
+    assert.equal(
+      await s.page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Device Id',
+    );
+    for (let i = 0; i < 6; i++) {
+      await s.page.keyboard.press('Tab');
+      const at = await focusIn(s, '[data-testid="add-device-dialog"]');
+      assert.ok(at.inside, `Tab ${i + 1} left the open dialog for ${at.what}`);
+    }
+    // Typed straight away, the id reaches the field.
+    await s.page.getByTestId('dialog-cancel').click();
+    await pressAddDevice(s);
+    await eventually(
+      async () => (await focusIn(s, '[data-testid="add-device-dialog"]')).inside,
+      'the focus in the add-device dialog again',
+      3000,
+    );
+    await s.page.keyboard.type(DEVICE_ID);
+    await s.page.keyboard.press('Enter');
+    await s.seeNotice('SUCCESS: Device connected successfully', 15_000);
+  },
+);
+
+/** Elements of the app that have been scrolled sideways (a pager must never be). */
+function shiftedBoxes(s: Stack) {
+  return s.page.evaluate(() =>
+    [document.scrollingElement!, ...Array.from(document.querySelectorAll('body *'))]
+      .filter((el) => el.scrollLeft !== 0)
+      .map(
+        (el) =>
+          `${el.tagName}[${el.getAttribute('data-testid') ?? ''}] scrollLeft=${el.scrollLeft}`,
+      ),
+  );
+}
+
+e2e('the device tabs do not shift sideways while sections open, at 390 and 320 px', async (s) => {
+  await signUpAndIn(s);
+  await pair(s);
+  for (const width of [390, 320]) {
+    await s.page.setViewportSize({ width, height: width === 390 ? 844 : 568 });
+    await s.page.reload();
+    await atHome(s);
+    await s.page.getByTestId('device-card').waitFor();
+    await openDeviceTabs(s);
+    for (const [tab, titles] of [
+      [
+        'Information',
+        [
+          'Network Settings',
+          'Tanks Settings',
+          'Refilling Settings',
+          'Peak Time Settings',
+          'Underground Pump Scheduling',
+        ],
+      ],
+      [
+        'Settings',
+        [
+          'MOTOR MODE',
+          'MOTOR STATE',
+          'PARAMETERS SETTINGS',
+          'REFILLING SETTINGS',
+          'PEAK TIME SETTINGS',
+          'PUMP SCHEDULE SETTINGS',
+        ],
+      ],
+    ] as const) {
+      await deviceTab(s, tab);
+      for (const title of titles) {
+        await openSection(s, title);
+        await s.page.waitForTimeout(450);
+        assert.deepEqual(await shiftedBoxes(s), [], `after opening ${title} at ${width} px`);
+        // The section keeps equal margins left and right inside the window.
+        const box = await s.button(title).locator('xpath=..').boundingBox();
+        assert.ok(box);
+        const left = box.x;
+        const right = width - (box.x + box.width);
+        assert.ok(
+          Math.abs(left - right) <= 1 && left > 0,
+          `${title} at ${width} px: ${left} px left, ${right} px right`,
+        );
+      }
+    }
+    await back(s);
+    await atHome(s);
+  }
+});
+
+const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+e2e(
+  'the scheduled days wrap between names at 320 px, their text as the device joined it',
+  async (s) => {
+    await signUpAndIn(s);
+    await pair(s);
+    await openDeviceTabs(s);
+    await deviceTab(s, 'Information');
+    const body = await openSection(s, 'Underground Pump Scheduling');
+    const line = `Scheduled Day(s) : ${WEEK.join(',')}`;
+    await eventually(async () => (await body.innerText()).includes(line), `the line "${line}"`);
+    // Each day name lies on one line of the text: the line breaks only between names.
+    const split = await body.evaluate((root, days: string[]) => {
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const day of days) {
+          const at = text.indexOf(day);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + day.length);
+          const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          if (tops.size > 1) broken.push(day);
+        }
+      }
+      return broken;
+    }, WEEK);
+    assert.deepEqual(split, [], 'day names broken across lines');
+    const box = await body.boundingBox();
+    assert.ok(box && box.x + box.width <= 320, 'the section inside the window');
+  },
+  {
+    // The narrowest phone's width, tall enough to show the whole section.
+    viewport: { width: 320, height: 900 },
+    initialState: { settings: { scheduleEnabled: true, days: WEEK.join(',') } },
+  },
 );

@@ -17,7 +17,8 @@ const stamp = settings.currentStamp(process.env);
 settings.clearStamp(outDir);
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  // Metro's transform cache is keyed by the build settings (metro.config.js): no --clear.
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
   {
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

@@ -123,24 +123,23 @@ function staleBuildReason() {
   return null;
 }
 
-/** Runs the web export; resolves true on success. The child is kept in `build` meanwhile. */
+/**
+ * Runs the web build (scripts/build-web.mjs, as `npm run build:web` does: the bundle, its
+ * service worker and the record of what it was made from); resolves true on success. The
+ * child is kept in `build` meanwhile.
+ */
 function buildWebApp() {
   const serverHost = buildEnv.EXPO_PUBLIC_SERVER_HOST;
   const outDir = path.relative(root, webDir) || '.';
-  // Taken before the build: a source edited meanwhile must not count as built.
-  const stamp = buildStamps.currentStamp(buildEnv);
-  // A build that fails half-way must not pass for the one it partly overwrote.
-  buildStamps.clearStamp(webDir);
   console.log(`[start] building the web app into ${outDir} (server host ${serverHost}) ...`);
   return new Promise((resolve) => {
-    // The CLI that `npx expo` runs, started directly and in its own process group so that a
-    // stop ends it together with its bundler workers.
-    const cli = createRequire(import.meta.url).resolve('expo/bin/cli');
-    build = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
+    // In its own process group, so that a stop ends it together with the bundler and its
+    // workers.
+    build = spawn(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), outDir], {
       cwd: root,
       detached: true,
       stdio: 'inherit',
-      env: { ...buildEnv, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: buildEnv,
     });
     const done = (why) => {
       build = undefined;
@@ -150,7 +149,6 @@ function buildWebApp() {
     build.once('error', (err) => done(err.message));
     build.once('exit', (code, signal) => {
       if (code !== 0) return done(signal ? `stopped by ${signal}` : `exit code ${code}`);
-      buildStamps.writeStamp(webDir, stamp);
       done();
     });
   });

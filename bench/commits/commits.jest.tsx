@@ -12,7 +12,9 @@ import { Provider } from 'react-redux';
 import { DeviceContext, type DeviceContextValue } from '../../src/device/context';
 import { applyTelemetry, telemetryKeys } from '../../src/device/telemetry';
 import { WaterDevice, WaterInfo, WaterSettings } from '../../src/screens/device';
+import { Home, type HomeServices } from '../../src/screens/home/Home';
 import { createDeviceStore, type FieldKey } from '../../src/store';
+import { HiddenScreen } from './hidden';
 
 // The time picker's own copy of `color` ships only as an ES module, which the app's Jest setup
 // does not transform; the app's CommonJS copy has the same interface.
@@ -29,7 +31,25 @@ type Frame = Record<string, unknown>;
  * captured when the tab was created), so a change redraws nothing while no request is
  * pending; a commit there is counted but not wrong.
  */
+const cardFields: readonly FieldKey[] = [
+  'device_status',
+  'ws_status',
+  'level_unit',
+  'height_over',
+  'height_under',
+  'line_water_detected',
+  'status_gpio_19',
+  'status_gpio_23',
+  'time',
+  'ult_per_over',
+  'ult_per_under',
+];
+
 const drawn: Record<string, readonly FieldKey[]> = {
+  // Home with its card on show, and Home again out of sight (under the device tabs, or
+  // behind another main tab): a screen out of sight commits nothing.
+  Home: cardFields,
+  'Hidden Home': [],
   Device: [
     'device_status',
     'ws_status',
@@ -79,6 +99,8 @@ const drawn: Record<string, readonly FieldKey[]> = {
 };
 
 const acknowledged: Record<string, readonly FieldKey[]> = {
+  Home: [],
+  'Hidden Home': [],
   Device: [],
   Information: [],
   Settings: [
@@ -204,17 +226,51 @@ const device: DeviceContextValue = {
   attemptReconnect: () => undefined,
 };
 
+/** Home's services: a paired device whose registration the server accepts. */
+function homeServices(): HomeServices {
+  const entries = new Map([
+    ['device_id', 'BENCH1'],
+    ['card_added', 'true'],
+  ]);
+  return {
+    register: async () => ({ success: true, data: 'Device registered successfully', status: 200 }),
+    storage: {
+      get: async (key) => entries.get(key) ?? null,
+      set: async (key, value) => void entries.set(key, value),
+      remove: async (key) => void entries.delete(key),
+    },
+    notices: { toast: () => undefined, dialog: () => undefined },
+    confirm: () => undefined,
+    restart: () => undefined,
+  };
+}
+
 jest.setTimeout(60_000);
 
 it('counts commits of each device tab per telemetry frame', async () => {
   jest.useFakeTimers();
   const store = createDeviceStore();
   applyTelemetry(JSON.stringify(fullFrame), store);
-  const commits: Record<string, number> = { Device: 0, Information: 0, Settings: 0 };
+  const commits: Record<string, number> = {
+    Home: 0,
+    'Hidden Home': 0,
+    Device: 0,
+    Information: 0,
+    Settings: 0,
+  };
   const onRender = (id: string) => {
     commits[id] += 1;
   };
+  const services = homeServices();
+  const HomeShown = () => <Home services={services} />;
+  const HomeHidden = () => (
+    <HiddenScreen>
+      <Home services={services} />
+    </HiddenScreen>
+  );
   const tabs: [string, React.ComponentType][] = [
+    ['Home', HomeShown],
+    ['Hidden Home', HomeHidden],
     ['Device', WaterDevice],
     ['Information', WaterInfo],
     ['Settings', WaterSettings],
@@ -239,6 +295,7 @@ it('counts commits of each device tab per telemetry frame', async () => {
     jest.advanceTimersByTime(12000);
   });
   expect(view.getByTestId('water-device')).toBeTruthy();
+  expect(view.getAllByTestId('tank-card-small').length).toBeGreaterThan(0);
   const mountCommits = { ...commits };
 
   const results = [];

@@ -244,6 +244,14 @@ test('sends the copy the build compressed for a client that accepts it, else the
   } finally {
     fs.rmSync(path.join(root, 'index.html.br'));
   }
+  // A copy whose file is gone is not sent: a removed worker stays removed.
+  fs.writeFileSync(path.join(root, 'sw.js.br'), zlib.brotliCompressSync('self.skipWaiting()'));
+  try {
+    const orphan = await fetchRaw('/sw.js', { 'Accept-Encoding': 'br' });
+    assert.deepEqual([orphan.status, orphan.headers['content-encoding']], [404, undefined]);
+  } finally {
+    fs.rmSync(path.join(root, 'sw.js.br'));
+  }
   const plainPage = await fetchRaw('/', { 'Accept-Encoding': 'gzip' });
   assert.equal(plainPage.headers['content-encoding'], undefined);
   assert.equal(plainPage.body.toString(), '<html>app</html>');

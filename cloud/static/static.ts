@@ -53,8 +53,8 @@ function fileTime(file: string): number | null {
 
 /**
  * True when the file a request names (index.html for a folder or one of the app's routes) has
- * a brotli or gzip copy older than itself: a file changed after the build compressed it,
- * whose copy would show the old content.
+ * a brotli or gzip copy older than itself (a file changed after the build compressed it, whose
+ * copy would show the old content), or a copy left without its file.
  */
 function hasStaleCopy(root: string, url: string): boolean {
   let pathname: string;
@@ -71,7 +71,9 @@ function hasStaleCopy(root: string, url: string): boolean {
     file = path.join(root, 'index.html');
     plain = fileTime(file);
   }
-  if (plain === null) return false;
+  // A copy whose file is gone (sw.js removed from a later build, say) is never sent either:
+  // the request then meets the missing file and gets 404.
+  if (plain === null) return ['.br', '.gz'].some((ext) => fileTime(file + ext) !== null);
   return ['.br', '.gz'].some((ext) => {
     const copy = fileTime(file + ext);
     return copy !== null && copy < plain;

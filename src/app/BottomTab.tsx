@@ -9,7 +9,7 @@ import { Home } from '../screens/home';
 import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
 import type { BottomTabParamList, HomeStackParamList } from '../navigation';
-import { gatedScreen } from './OffscreenGate';
+import { freezeOptions, gatedScreen } from './OffscreenGate';
 import { TopTabNav } from './TopTabNav';
 import { useBackButton } from '../navigation';
 
@@ -20,7 +20,7 @@ export function HomeStackNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Home"
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, ...freezeOptions }}
       screenLayout={gatedScreen}
     >
       <Stack.Screen name="Home" component={Home} />
@@ -51,6 +51,7 @@ export function BottomTab() {
       screenLayout={gatedScreen}
       screenOptions={{
         headerShown: false,
+        ...freezeOptions,
         tabBarActiveTintColor: currentTheme.tabBarActiveTintColor,
         tabBarInactiveTintColor: currentTheme.tabBarInactiveTintColor,
         tabBarStyle: { backgroundColor: currentTheme.secondary, borderTopWidth: 0 },

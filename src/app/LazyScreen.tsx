@@ -8,7 +8,7 @@ export function Waiting() {
   const { currentTheme } = useTheme();
   return (
     <View style={[styles.area, { backgroundColor: currentTheme.primary }]}>
-      <ActivityIndicator size="large" color={currentTheme.tint} />
+      <ActivityIndicator size="large" color={currentTheme.tint} accessibilityLabel="Loading" />
     </View>
   );
 }

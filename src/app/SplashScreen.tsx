@@ -53,6 +53,7 @@ export function SplashScreen({ navigation }: Props) {
         color={currentTheme.tint}
         animating={spinning}
         testID="splash-spinner"
+        accessibilityLabel="Loading"
       />
     </View>
   );

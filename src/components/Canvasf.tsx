@@ -1,51 +1,23 @@
-import React, { useEffect, useId, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedProps,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
-import Svg, {
-  Circle,
-  ClipPath,
-  Defs,
-  G,
-  LinearGradient,
-  Path,
-  Stop,
-  Text as SvgText,
-} from 'react-native-svg';
+import React, { createContext, memo, useContext, useId, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Circle, Defs, G, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { robotoBoldFamily, useRobotoBold } from '../assets';
-import { fixedColors, timing, useTheme } from '../theme';
+import { fixedColors, useTheme } from '../theme';
 import {
   gaugeGeometry,
+  type GaugeGeometry,
   gaugeLabel,
   labelFontSize,
   labelX,
   levelFraction,
-  waterOffset,
   waterLabelOutline,
   waterOutlinePath,
 } from './gauge';
-
-const AnimatedPath = Animated.createAnimatedComponent(Path);
+import { WaterClip } from './WaterClip';
 
 export const waterTopColor = fixedColors.waterTop;
 export const waterBottomColor = fixedColors.waterBottom;
-
-const levelMs = timing.level;
-const phaseMs = 1000;
-const phaseReturnMs = 300;
-const linear = Easing.linear;
-
-// Phones take the element's transform as a native matrix; the browser's SVG elements take
-// the transform attribute.
-const isWeb = Platform.OS === 'web';
 
 export type CanvasfProps = {
   /** Side of the square canvas. */
@@ -60,68 +32,117 @@ export type CanvasfProps = {
   levelUnit: unknown;
 };
 
+/** What telemetry changes in a gauge: read only by its label and its water's clip path. */
+type GaugeValues = {
+  value: unknown;
+  cmValue: unknown;
+  levelUnit: unknown;
+  fraction: number;
+  isMotorOn: boolean;
+};
+
+const GaugeValuesContext = createContext<GaugeValues>({
+  value: '',
+  cmValue: '',
+  levelUnit: '',
+  fraction: 0,
+  isMotorOn: false,
+});
+
 /**
  * One tank as a circular gauge: a ring, a disc filled with gradient water up to the level
  * with a sine-wave surface that drifts while the pump runs, and the level label, drawn once
  * under the water and once inside it so it stays readable. The water region is built once
- * per size; the animations only move it, on the drawing side.
+ * per size; the animations only move it, on the drawing side (`WaterClip`). The drawing is
+ * built once per size and colour: a new telemetry value reaches only the labels and the
+ * clip path, through context, and nothing else of the gauge is drawn again.
  */
-export function Canvasf({ size, value, isMotorOn, cmValue, levelUnit }: CanvasfProps) {
+export const Canvasf = memo(function Canvasf({
+  size,
+  value,
+  isMotorOn,
+  cmValue,
+  levelUnit,
+}: CanvasfProps) {
   const { currentTheme } = useTheme();
-  const fontLoaded = useRobotoBold();
+  const stroke = currentTheme.stroke;
   const ids = useId().replace(/[^A-Za-z0-9]/g, '');
   const clipId = `water-clip-${ids}`;
   const gradientId = `water-fill-${ids}`;
 
   const g = useMemo(() => gaugeGeometry(size), [size]);
-  const outline = useMemo(() => waterOutlinePath(g), [g]);
-  const { fillCircleMargin, fillCircleRadius, waveLength, waveHeight } = g;
-
-  const translateYPercent = useSharedValue(0);
-  const translateXAnimated = useSharedValue(0);
-
   const fraction = levelFraction(value);
-  useEffect(() => {
-    // From wherever the displayed level has got to, with the default timing curve.
-    translateYPercent.value = withTiming(fraction, { duration: levelMs });
-  }, [fraction, translateYPercent]);
-
-  useEffect(() => {
-    if (!isMotorOn) {
-      translateXAnimated.value = withTiming(0, { duration: phaseReturnMs, easing: linear });
-      return undefined;
-    }
-    const from = translateXAnimated.value;
-    const cycle = () => withTiming(1, { duration: phaseMs, easing: linear });
-    translateXAnimated.value =
-      from <= 0
-        ? withRepeat(cycle(), -1, false)
-        : // Caught on its way back: finish this cycle at the same speed, then cycle from 0
-          // (phase 1 and phase 0 draw the same picture).
-          withSequence(
-            withTiming(1, { duration: (1 - from) * phaseMs, easing: linear }),
-            withRepeat(withSequence(withTiming(0, { duration: 0 }), cycle()), -1, false),
-          );
-    return () => cancelAnimation(translateXAnimated);
-  }, [isMotorOn, translateXAnimated]);
-
-  useEffect(
-    () => () => {
-      cancelAnimation(translateYPercent);
-      cancelAnimation(translateXAnimated);
-    },
-    [translateYPercent, translateXAnimated],
+  const values = useMemo(
+    () => ({ value, cmValue, levelUnit, fraction, isMotorOn }),
+    [value, cmValue, levelUnit, fraction, isMotorOn],
   );
 
-  const waterProps = useAnimatedProps((): { transform?: string; matrix?: number[] } => {
-    const { x, y } = waterOffset(
-      { fillCircleMargin, fillCircleRadius, waveLength, waveHeight },
-      translateYPercent.value,
-      translateXAnimated.value,
-    );
-    return isWeb ? { transform: `translate(${x} ${y})` } : { matrix: [1, 0, 0, 1, x, y] };
-  });
+  const drawing = useMemo(
+    () => (
+      <View style={[styles.box, { width: size, height: size }]} testID="tank-gauge">
+        <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+          <Defs>
+            <LinearGradient
+              id={gradientId}
+              x1={0}
+              y1={0}
+              x2={0}
+              y2={size}
+              gradientUnits="userSpaceOnUse"
+            >
+              <Stop offset="0" stopColor={waterTopColor} />
+              <Stop offset="1" stopColor={waterBottomColor} />
+            </LinearGradient>
+            <GaugeWater clipId={clipId} g={g} />
+          </Defs>
+          <Circle
+            cx={g.cx}
+            cy={g.cx}
+            r={g.ringRadius}
+            stroke={stroke}
+            strokeWidth={g.strokeWidth}
+            fill="none"
+          />
+          <GaugeLabel g={g} stroke={stroke} />
+          <G clipPath={`url(#${clipId})`}>
+            <Circle cx={g.cx} cy={g.cx} r={g.fillCircleRadius} fill={`url(#${gradientId})`} />
+            <GaugeLabel g={g} stroke={stroke} inWater />
+          </G>
+        </Svg>
+      </View>
+    ),
+    [size, g, stroke, clipId, gradientId],
+  );
 
+  return <GaugeValuesContext.Provider value={values}>{drawing}</GaugeValuesContext.Provider>;
+});
+
+/** The water's clip path, fed the level and the pump state. */
+function GaugeWater({ clipId, g }: { clipId: string; g: GaugeGeometry }) {
+  const { fraction, isMotorOn } = useContext(GaugeValuesContext);
+  const outline = useMemo(() => waterOutlinePath(g), [g]);
+  return (
+    <WaterClip
+      clipId={clipId}
+      geometry={g}
+      outline={outline}
+      fraction={fraction}
+      isMotorOn={isMotorOn}
+    />
+  );
+}
+
+type GaugeLabelProps = {
+  g: GaugeGeometry;
+  stroke: string;
+  /** The copy inside the water, with its outline where the colour needs one. */
+  inWater?: boolean;
+};
+
+/** The level label in the unit chosen; the part of the gauge that telemetry redraws. */
+function GaugeLabel({ g, stroke, inWater = false }: GaugeLabelProps) {
+  const { value, cmValue, levelUnit } = useContext(GaugeValuesContext);
+  const fontLoaded = useRobotoBold();
   const label = gaugeLabel(value, cmValue, levelUnit);
   const labelProps = {
     x: labelX(g, label.number, fontLoaded),
@@ -129,59 +150,29 @@ export function Canvasf({ size, value, isMotorOn, cmValue, levelUnit }: CanvasfP
     fontSize: labelFontSize(g, levelUnit),
     fontFamily: fontLoaded ? robotoBoldFamily : undefined,
     fontWeight: fontLoaded ? undefined : ('bold' as const),
-    fill: currentTheme.stroke,
+    fill: stroke,
   };
+  if (!inWater) return <SvgText {...labelProps}>{label.text}</SvgText>;
 
   // Where the water covers it, a label in a light colour gets a dark outline (and the other
   // way round), so that it stays readable on the bright water.
-  const labelOutline = waterLabelOutline(currentTheme.stroke, [waterTopColor, waterBottomColor]);
-
+  const labelOutline = waterLabelOutline(stroke, [waterTopColor, waterBottomColor]);
   return (
-    <View style={[styles.box, { width: size, height: size }]} testID="tank-gauge">
-      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-        <Defs>
-          <LinearGradient
-            id={gradientId}
-            x1={0}
-            y1={0}
-            x2={0}
-            y2={size}
-            gradientUnits="userSpaceOnUse"
-          >
-            <Stop offset="0" stopColor={waterTopColor} />
-            <Stop offset="1" stopColor={waterBottomColor} />
-          </LinearGradient>
-          <ClipPath id={clipId}>
-            <AnimatedPath d={outline} animatedProps={waterProps} />
-          </ClipPath>
-        </Defs>
-        <Circle
-          cx={g.cx}
-          cy={g.cx}
-          r={g.ringRadius}
-          stroke={currentTheme.stroke}
-          strokeWidth={g.strokeWidth}
-          fill="none"
-        />
-        <SvgText {...labelProps}>{label.text}</SvgText>
-        <G clipPath={`url(#${clipId})`}>
-          <Circle cx={g.cx} cy={g.cx} r={g.fillCircleRadius} fill={`url(#${gradientId})`} />
-          {labelOutline ? (
-            <SvgText
-              {...labelProps}
-              fill={labelOutline}
-              stroke={labelOutline}
-              strokeWidth={Math.max(1.5, labelProps.fontSize * 0.14)}
-              strokeLinejoin="round"
-              testID="gauge-label-outline"
-            >
-              {label.text}
-            </SvgText>
-          ) : null}
-          <SvgText {...labelProps}>{label.text}</SvgText>
-        </G>
-      </Svg>
-    </View>
+    <>
+      {labelOutline ? (
+        <SvgText
+          {...labelProps}
+          fill={labelOutline}
+          stroke={labelOutline}
+          strokeWidth={Math.max(1.5, labelProps.fontSize * 0.14)}
+          strokeLinejoin="round"
+          testID="gauge-label-outline"
+        >
+          {label.text}
+        </SvgText>
+      ) : null}
+      <SvgText {...labelProps}>{label.text}</SvgText>
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { createContext, memo, useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -30,103 +30,144 @@ const waterFlowGreen = fixedColors.waterFlow;
 /**
  * The picture of the installation: product logo, the device's clock, device-online and link
  * icons, a gauge per tank with its pump state, and the water-flow indicator. It reads the
- * device store and keeps nothing of its own. Stale values show as such only through the
- * channel icon and the device clock, which stops when telemetry does.
+ * device store and keeps nothing of its own. Each part reads its own fields, so that a
+ * telemetry frame redraws only the parts whose fields it changed. Stale values show as such
+ * only through the channel icon and the device clock, which stops when telemetry does.
  */
 export function CardComponent({ value1, size1, value2, size2 }: CardComponentProps) {
   const { currentTheme } = useTheme();
-  const time = useDeviceField('time');
-  const deviceStatus = useDeviceField('device_status');
-  const wsStatus = useDeviceField('ws_status');
-  const overheadPump = useDeviceField('status_gpio_19');
-  const undergroundPump = useDeviceField('status_gpio_23');
-  const heightOver = useDeviceField('height_over');
-  const heightUnder = useDeviceField('height_under');
-  const levelUnit = useDeviceField('level_unit');
-  const lineWater = useDeviceField('line_water_detected');
-  const networkLost = useNetworkLost();
 
   const large = cardVariant(size1) === 'large';
-  const online = isSet(deviceStatus);
+  const tint = currentTheme.tint;
+  const width = Math.max(size1, size2) + (large ? 80 : 60);
+  const logo = useMemo(
+    () => <ProductLogo width="100%" height={large ? 70 : 40} color={tint} />,
+    [large, tint],
+  );
+  const [overheadLabel, undergroundLabel] = useMemo(() => {
+    // 25 is off the type scale: the large card's tank names match its larger gauges.
+    const labelStyle = [styles.tankLabel, { fontSize: large ? 25 : font.body }];
+    return [
+      <Label key="overhead" bold style={labelStyle}>
+        Overhead Tank
+      </Label>,
+      <Label key="underground" bold style={labelStyle}>
+        Underground Tank
+      </Label>,
+    ];
+  }, [large]);
+  const levels = useMemo(() => ({ value1, value2 }), [value1, value2]);
+
+  // Built once per look: the levels reach the two gauges through context, so that a new
+  // level redraws the gauges and nothing else of the card.
+  const drawing = useMemo(
+    () => (
+      // Flat on the Device tab, where it is the page; raised on the home screen's list.
+      <Panel
+        role={large ? 'primary' : 'secondary'}
+        raised={!large}
+        style={[styles.card, { width }]}
+        testID={large ? 'tank-card-large' : 'tank-card-small'}
+      >
+        <View style={styles.content} testID="card-values">
+          {logo}
+          <StatusRow large={large} />
+          <TankGauge tank="overhead" size={size1} />
+          {overheadLabel}
+          <View style={styles.undergroundRow}>
+            <TankGauge tank="underground" size={size2} />
+            <WaterFlow large={large} />
+          </View>
+          {undergroundLabel}
+        </View>
+      </Panel>
+    ),
+    [large, width, logo, overheadLabel, undergroundLabel, size1, size2],
+  );
+
+  return <CardLevels.Provider value={levels}>{drawing}</CardLevels.Provider>;
+}
+
+/** The levels the card was given, read by its gauges. */
+const CardLevels = createContext<{ value1: unknown; value2: unknown }>({ value1: '', value2: '' });
+
+/** The device clock, the device-online icon and the channel icon. */
+const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
+  const { currentTheme } = useTheme();
+  const time = useDeviceField('time');
+  const online = isSet(useDeviceField('device_status'));
   // Crossed out while the socket is not open, and while the platform reports no network
   // (a socket over a lost network may not have noticed yet).
-  const linked = isSet(wsStatus) && !networkLost;
+  const networkLost = useNetworkLost();
+  const linked = isSet(useDeviceField('ws_status')) && !networkLost;
   const onColor = currentTheme.statusIconOnColor;
   const offColor = currentTheme.statusIconOffColor;
-  // 25 is off the type scale: the large card's tank names match its larger gauges.
-  const labelStyle = [styles.tankLabel, { fontSize: large ? 25 : font.body }];
-  const width = Math.max(size1, size2) + (large ? 80 : 60);
-
   return (
-    // Flat on the Device tab, where it is the page; raised on the home screen's list.
-    <Panel
-      role={large ? 'primary' : 'secondary'}
-      raised={!large}
-      style={[styles.card, { width }]}
-      testID={large ? 'tank-card-large' : 'tank-card-small'}
-    >
-      <View style={styles.content} testID="card-values">
-        <ProductLogo width="100%" height={large ? 70 : 40} color={currentTheme.tint} />
-        <View style={styles.statusRow}>
-          {/* 12 is off the type scale: the small card's clock fits beside its two icons. */}
-          <Label
-            style={[styles.clock, { fontSize: large ? font.large : 12 }]}
-            testID="device-clock"
-          >
-            {clockText(time)}
-          </Label>
-          <View accessible accessibilityLabel={online ? 'Device online' : 'Device offline'}>
-            <MaterialIcons
-              name={online ? 'developer-board' : 'developer-board-off'}
-              size={24}
-              color={online ? onColor : offColor}
-            />
-          </View>
-          <View accessible accessibilityLabel={linked ? 'Link up' : 'Link down'}>
-            <MaterialIcons
-              name={linked ? 'wifi-tethering' : 'wifi-tethering-off'}
-              size={24}
-              color={linked ? onColor : offColor}
-            />
-          </View>
-        </View>
-        <Canvasf
-          value={value1}
-          size={size1}
-          isMotorOn={isPumpRunning(overheadPump)}
-          cmValue={heightOver}
-          levelUnit={levelUnit}
+    <View style={styles.statusRow}>
+      {/* 12 is off the type scale: the small card's clock fits beside its two icons. */}
+      <Label style={[styles.clock, { fontSize: large ? font.large : 12 }]} testID="device-clock">
+        {clockText(time)}
+      </Label>
+      <View accessible accessibilityLabel={online ? 'Device online' : 'Device offline'}>
+        <MaterialIcons
+          name={online ? 'developer-board' : 'developer-board-off'}
+          size={24}
+          color={online ? onColor : offColor}
         />
-        <Label bold style={labelStyle}>
-          Overhead Tank
-        </Label>
-        <View style={styles.undergroundRow}>
-          <Canvasf
-            value={value2}
-            size={size2}
-            isMotorOn={isPumpRunning(undergroundPump)}
-            cmValue={heightUnder}
-            levelUnit={levelUnit}
-          />
-          {isWaterFlowing(lineWater) ? (
-            <View style={styles.waterFlow} accessible accessibilityLabel="Water flowing">
-              <FadingIcon duration={1000} loop>
-                <MaterialCommunityIcons
-                  name="water-sync"
-                  size={large ? 40 : 30}
-                  color={waterFlowGreen}
-                />
-              </FadingIcon>
-            </View>
-          ) : null}
-        </View>
-        <Label bold style={labelStyle}>
-          Underground Tank
-        </Label>
       </View>
-    </Panel>
+      <View accessible accessibilityLabel={linked ? 'Link up' : 'Link down'}>
+        <MaterialIcons
+          name={linked ? 'wifi-tethering' : 'wifi-tethering-off'}
+          size={24}
+          color={linked ? onColor : offColor}
+        />
+      </View>
+    </View>
   );
-}
+});
+
+const tankFields = {
+  overhead: { pump: 'status_gpio_19', height: 'height_over' },
+  underground: { pump: 'status_gpio_23', height: 'height_under' },
+} as const;
+
+/** One tank's gauge, with its pump state, centimetre value and the level unit. */
+const TankGauge = memo(function TankGauge({
+  tank,
+  size,
+}: {
+  tank: keyof typeof tankFields;
+  size: number;
+}) {
+  const levels = useContext(CardLevels);
+  const value = tank === 'overhead' ? levels.value1 : levels.value2;
+  const fields = tankFields[tank];
+  const pump = useDeviceField(fields.pump);
+  const height = useDeviceField(fields.height);
+  const levelUnit = useDeviceField('level_unit');
+  return (
+    <Canvasf
+      value={value}
+      size={size}
+      isMotorOn={isPumpRunning(pump)}
+      cmValue={height}
+      levelUnit={levelUnit}
+    />
+  );
+});
+
+/** The water-flow indicator, while water flows in the supply line. */
+const WaterFlow = memo(function WaterFlow({ large }: { large: boolean }) {
+  const flowing = isWaterFlowing(useDeviceField('line_water_detected'));
+  if (!flowing) return null;
+  return (
+    <View style={styles.waterFlow} accessible accessibilityLabel="Water flowing">
+      <FadingIcon duration={1000} loop>
+        <MaterialCommunityIcons name="water-sync" size={large ? 40 : 30} color={waterFlowGreen} />
+      </FadingIcon>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   // The corners of Paper's cards (three times its theme's roundness), which this card keeps.

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import {
   MD3DarkTheme,
   MD3LightTheme,
@@ -7,6 +7,7 @@ import {
 } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { onBackPress } from '../platform';
 import { fixedColors, type Palette } from '../theme';
 
 // The picker looks its texts up by locale; the app speaks English.
@@ -63,6 +64,15 @@ export function TimePicker({
   palette,
   dark = false,
 }: TimePickerProps) {
+  // The open dialog takes the back key (Escape and the browser's Back too) before the screen
+  // behind it: it closes as Cancel does.
+  useEffect(() => {
+    if (!visible) return undefined;
+    return onBackPress(() => {
+      onCancel();
+      return true;
+    }, 'dialog');
+  }, [visible, onCancel]);
   if (!visible) return null;
   return (
     <PaperThemeProvider theme={pickerTheme(palette, dark)}>

@@ -21,6 +21,16 @@ describe('clockText', () => {
     expect(clockText(time, 'en-GB', 'UTC')).toBe('Device not\nconnected');
   });
 
+  it('builds one formatter per locale and time zone, however many clock texts follow', () => {
+    const made = jest.spyOn(Intl, 'DateTimeFormat');
+    const texts = Array.from({ length: 50 }, (_, i) =>
+      clockText(Date.UTC(2024, 0, 2, 9, 8, i), 'de-DE', 'Europe/Berlin'),
+    );
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(texts[49]).toBe('10:08:49');
+    made.mockRestore();
+  });
+
   it("follows the locale's form with two-digit fields", () => {
     expect(clockText('2024-05-01T03:04:05Z', 'en-US', 'UTC')).toBe('03:04:05 AM');
   });

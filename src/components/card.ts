@@ -12,6 +12,24 @@ export const isPumpRunning = (state: unknown): boolean => state === 'ON';
 /** Water flows in the supply line only when the field is the text "YES" exactly. */
 export const isWaterFlowing = (detected: unknown): boolean => detected === 'YES';
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per locale and time zone, made on first use: building one is costly. */
+function clockFormat(locale: string | undefined, timeZone: string | undefined) {
+  const key = `${locale ?? ''}\u0000${timeZone ?? ''}`;
+  let format = clockFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      ...(timeZone ? { timeZone } : {}),
+    });
+    clockFormats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * The device clock text: the time of day of the device's `time` (a number is milliseconds
  * since the epoch, a text is parsed as a date and time) in the phone's time zone, hour,
@@ -26,10 +44,5 @@ export function clockText(time: unknown, locale?: string, timeZone?: string): st
   if (!Number.isFinite(instant)) return notConnectedText;
   const date = new Date(instant);
   if (Number.isNaN(date.getTime())) return notConnectedText;
-  return date.toLocaleTimeString(locale, {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    ...(timeZone ? { timeZone } : {}),
-  });
+  return clockFormat(locale, timeZone).format(date);
 }

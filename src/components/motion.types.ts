@@ -23,7 +23,7 @@ export type SlideProps = Pick<
   children?: ReactNode;
 };
 
-export type SpinProps = Pick<ViewProps, 'testID' | 'accessibilityLabel'> & {
+export type SpinProps = Pick<ViewProps, 'testID' | 'accessibilityLabel' | 'role' | 'aria-label'> & {
   /** One whole turn, clockwise and at an even pace, in this many ms, without end. */
   periodMs: number;
   style?: StyleProp<ViewStyle>;

@@ -10,4 +10,6 @@ export type CheckedTwins = [
   Conforms<typeof import('./FadingIcon'), typeof import('./FadingIcon.native')>,
   Conforms<typeof import('./motion'), typeof import('./motion.web')>,
   Conforms<typeof import('./motion'), typeof import('./motion.native')>,
+  Conforms<typeof import('./WaterClip'), typeof import('./WaterClip.web')>,
+  Conforms<typeof import('./WaterClip'), typeof import('./WaterClip.native')>,
 ];

@@ -1,5 +1,5 @@
 import { createDeviceStore, initialState } from '../store';
-import { applyTelemetry, encodeCommand, messages } from '.';
+import { applyTelemetry, encodeCommand, messages, telemetryKeys } from '.';
 
 describe('command builders', () => {
   const cases: [string, ReturnType<(typeof messages)[keyof typeof messages]>, string][] = [
@@ -119,6 +119,17 @@ describe('applyTelemetry', () => {
     ['list', '[{"online":true}]'],
   ])('drops a frame that is %s', (_name, text) => {
     expect(apply(text)).toEqual(initialState);
+  });
+
+  it('applies a whole frame as one store update', () => {
+    const store = createDeviceStore();
+    const seen: unknown[] = [];
+    store.subscribe(() => seen.push(store.getState().ult_per_over));
+    const frame = Object.fromEntries(telemetryKeys.map(([key], i) => [key, i + 1]));
+    applyTelemetry(JSON.stringify(frame), store);
+    applyTelemetry(JSON.stringify(frame), store);
+    // Woken once, with every key applied; the same frame again changes nothing.
+    expect(seen).toEqual([frame.ult_per_over]);
   });
 
   it('drops a frame that is not text', () => {

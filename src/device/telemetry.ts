@@ -7,7 +7,11 @@ import {
   type TelemetryPlace,
 } from '../store';
 
-type Dispatcher = { dispatch: (action: ReturnType<(typeof creators)[FieldKey]>) => unknown };
+type Dispatcher = {
+  dispatch: (action: ReturnType<(typeof creators)[FieldKey]>) => unknown;
+  /** Present on the device store: the frame's actions wake its readers once. */
+  batch?: (apply: () => void) => void;
+};
 
 /**
  * Telemetry keys in the order a frame is applied: [key, alias key or null, store field],
@@ -29,7 +33,8 @@ const has = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(o
 const rows = telemetryKeys.map(([key, alias, field]) => [key, alias, creators[field]] as const);
 
 /**
- * Applies one incoming frame to the store, one action per known key in table order.
+ * Applies one incoming frame to the store, one action per known key in table order, as one
+ * update: the store's readers are woken once, after the last of them.
  * Empty text, text that is not JSON, and JSON that is not an object are dropped silently.
  */
 export function applyTelemetry(text: unknown, target: Dispatcher = appStore): void {
@@ -42,8 +47,12 @@ export function applyTelemetry(text: unknown, target: Dispatcher = appStore): vo
   }
   if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
   const record = frame as Record<string, JsonValue>;
-  for (const [key, alias, create] of rows) {
-    if (has(record, key)) target.dispatch(create(record[key]));
-    else if (alias !== null && has(record, alias)) target.dispatch(create(record[alias]));
-  }
+  const applyAll = () => {
+    for (const [key, alias, create] of rows) {
+      if (has(record, key)) target.dispatch(create(record[key]));
+      else if (alias !== null && has(record, alias)) target.dispatch(create(record[alias]));
+    }
+  };
+  if (target.batch) target.batch(applyAll);
+  else applyAll();
 }

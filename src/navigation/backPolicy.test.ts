@@ -97,6 +97,21 @@ describe('back policy', () => {
     expect(seen).toEqual(['device:goBack', 'tabs:prompt', 'tabs:exit']);
   });
 
+  it('asks an open dialog before every screen, whenever the screens attached', () => {
+    const stack = createBackStack();
+    const seen: string[] = [];
+    const closeDialog = stack.attach(() => (seen.push('dialog'), true), 'dialog');
+    // The screen behind attaches its policy again while the dialog is open.
+    const detachScreen = stack.attach(() => (seen.push('screen'), true));
+    expect(stack.dialogOpen).toBe(true);
+    expect(stack.press()).toBe(true);
+    closeDialog();
+    expect(stack.dialogOpen).toBe(false);
+    stack.press();
+    expect(seen).toEqual(['dialog', 'screen']);
+    detachScreen();
+  });
+
   it('lets a press through when no handler takes it', () => {
     const stack = createBackStack();
     const detach = stack.attach(() => false);

@@ -1,7 +1,7 @@
 import type { OnBackPress } from './backButton.types';
 import { createBackStack } from './backStack';
 
-export type { BackPressHandler, OnBackPress } from './backButton.types';
+export type { BackPressHandler, BackPressLayer, OnBackPress } from './backButton.types';
 
 /**
  * A browser has no hardware back button. Two things stand in for it: the Escape key and
@@ -9,6 +9,10 @@ export type { BackPressHandler, OnBackPress } from './backButton.types';
  * the app keeps one extra history entry of its own on top while a handler is attached; Back
  * pops it, the press goes to the handlers, and the entry is put back. When no handler is
  * attached, the entry is not put back, so the next Back leaves the page as usual.
+ *
+ * An open dialog takes every press before any screen's policy, as the phones' own dialogs
+ * do: its handler, when it attached one; a dialog drawn by a library that closes itself on
+ * Escape (a modal's own key handling) at least keeps the press from the screen behind it.
  */
 const stack = createBackStack();
 const marker = { zelvoBack: true };
@@ -20,10 +24,22 @@ function pushMarker(): void {
   markerOnTop = true;
 }
 
+/** A modal dialog the page shows without a back handler of the app's own. */
+function foreignModalOpen(): boolean {
+  return document.querySelector('[aria-modal="true"][role="dialog"]') !== null;
+}
+
+/** A back press: the dialogs first, then the screens (none while another modal is up). */
+function press(): boolean {
+  if (stack.dialogOpen) return stack.press();
+  if (foreignModalOpen()) return true;
+  return stack.press();
+}
+
 function onPopState(): void {
   markerOnTop = false;
   if (stack.size === 0) return;
-  stack.press();
+  press();
   pushMarker();
 }
 
@@ -36,14 +52,15 @@ function isTextField(element: Element | null): element is HTMLElement {
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
   // Like a phone, whose first back press only puts the keyboard away: Escape in a text
-  // field leaves the field; the next Escape is a back press.
+  // field leaves the field; the next Escape is a back press. In an open dialog, Escape
+  // closes the dialog at once, field or not, as a browser's dialogs do.
   const active = document.activeElement;
-  if (isTextField(active)) {
+  if (isTextField(active) && !stack.dialogOpen) {
     active.blur();
     event.preventDefault();
     return;
   }
-  if (stack.press()) event.preventDefault();
+  if (press()) event.preventDefault();
 }
 
 function listen(): void {
@@ -54,9 +71,9 @@ function listen(): void {
   window.addEventListener('keydown', onKeyDown, true);
 }
 
-export const onBackPress: OnBackPress = (handler) => {
+export const onBackPress: OnBackPress = (handler, layer) => {
   listen();
-  const detach = stack.attach(handler);
+  const detach = stack.attach(handler, layer);
   if (typeof window !== 'undefined' && !markerOnTop) pushMarker();
   return detach;
 };

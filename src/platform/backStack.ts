@@ -1,27 +1,37 @@
-import type { BackPressHandler } from './backButton.types';
+import type { BackPressHandler, BackPressLayer } from './backButton.types';
 
-/** Handlers in attach order; the last attached is asked first. */
+type Entry = { handler: BackPressHandler; layer: BackPressLayer };
+
+/** Handlers in attach order; dialogs are asked first, and within a layer the last attached. */
 export function createBackStack() {
-  const handlers: BackPressHandler[] = [];
+  const entries: Entry[] = [];
+  const ask = (layer: BackPressLayer): boolean => {
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      const entry = entries[i];
+      if (entry?.layer === layer && entry.handler()) return true;
+    }
+    return false;
+  };
   return {
-    attach(handler: BackPressHandler): () => void {
+    attach(handler: BackPressHandler, layer: BackPressLayer = 'screen'): () => void {
       // Each attach is its own entry, so the same function attached twice detaches once.
-      const entry: BackPressHandler = () => handler();
-      handlers.push(entry);
+      const entry: Entry = { handler: () => handler(), layer };
+      entries.push(entry);
       return () => {
-        const at = handlers.lastIndexOf(entry);
-        if (at >= 0) handlers.splice(at, 1);
+        const at = entries.lastIndexOf(entry);
+        if (at >= 0) entries.splice(at, 1);
       };
     },
-    /** Offers a press to the handlers, newest first; true once one has handled it. */
+    /** Offers a press to the dialogs, then to the screens, newest first; true once handled. */
     press(): boolean {
-      for (let i = handlers.length - 1; i >= 0; i -= 1) {
-        if (handlers[i]()) return true;
-      }
-      return false;
+      return ask('dialog') || ask('screen');
+    },
+    /** Whether a dialog has a handler attached (an open dialog takes every press). */
+    get dialogOpen(): boolean {
+      return entries.some((e) => e.layer === 'dialog');
     },
     get size(): number {
-      return handlers.length;
+      return entries.length;
     },
   };
 }

@@ -18,14 +18,21 @@ export { storage, storageKeys } from './storage';
 export type { StorageKey } from './storage';
 export { sha256Hex } from './digest';
 export { onBackPress } from './backButton';
-export type { BackPressHandler, OnBackPress } from './backButton';
+export type { BackPressHandler, BackPressLayer, OnBackPress } from './backButton';
 export { createBackStack } from './backStack';
 export { exitApp, onAppExit, restartApp } from './appControl';
 export { subscribeReachability } from './reachability';
 export type { ReachabilityReport } from './reachability.types';
 export { emailEntry } from './textEntry';
 export type { EntryProps } from './textEntry.types';
-export { elementOf, makeNamedRegion, measureLeftEdge, subscribeDrags } from './webDom';
+export {
+  elementOf,
+  isolate,
+  keepClipsUnscrolled,
+  makeNamedRegion,
+  measureLeftEdge,
+  subscribeDrags,
+} from './webDom';
 export type { Drag, LabelEdge } from './webDom';
 export { showCarriedToasts } from './restartNotices';
 export { useContextMenu } from './contextMenu';

@@ -1,6 +1,6 @@
 import { showToast, subscribeNotices, type Notice } from './notices';
 import { carriedNoticesKey, carryToasts, showCarriedToasts } from './restartNotices';
-import { registerServiceWorker } from './serviceWorker';
+import { registerServiceWorker, workerGone } from './serviceWorker';
 
 function memoryStore() {
   const data = new Map<string, string>();
@@ -56,31 +56,64 @@ describe('toasts across a restart', () => {
 });
 
 describe('the service worker', () => {
-  function container(controller: unknown) {
+  function container(controller: unknown, register: () => Promise<unknown>) {
     const listeners: (() => void)[] = [];
+    const registrations = [{ unregister: jest.fn(() => Promise.resolve(true)) }];
     return {
       controller,
-      register: jest.fn(() => Promise.resolve()),
+      register: jest.fn(register),
+      getRegistrations: jest.fn(() => Promise.resolve(registrations)),
+      registrations,
       addEventListener: (_type: string, fn: () => void) => listeners.push(fn),
       change: () => listeners.forEach((fn) => fn()),
     };
   }
+  const registered = () => Promise.resolve({ update: () => Promise.resolve() });
+  const refused = () => Promise.reject(new TypeError('bad HTTP response code (404)'));
 
-  it('reloads once into a new build when it replaces an earlier worker', () => {
-    const c = container({});
+  it('reloads once into a new build when it replaces an earlier worker', async () => {
+    const c = container({}, registered);
     const reload = jest.fn();
-    registerServiceWorker(c as never, reload);
+    await registerServiceWorker(c as never, reload);
     expect(c.register).toHaveBeenCalledWith('/sw.js');
     c.change();
     c.change();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('does not reload when the first worker takes charge of a page', () => {
-    const c = container(null);
+  it('does not reload when the first worker takes charge of a page', async () => {
+    const c = container(null, registered);
     const reload = jest.fn();
-    registerServiceWorker(c as never, reload);
+    await registerServiceWorker(c as never, reload);
     c.change();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the build has no worker', { status: 404, contentType: 'text/plain' }, true],
+    ['a page stands where the worker was', { status: 200, contentType: 'text/html' }, true],
+    ['the server fails for a moment', { status: 503, contentType: 'text/plain' }, false],
+    [
+      'the worker is there (its update failed)',
+      { status: 200, contentType: 'text/javascript' },
+      false,
+    ],
+  ])('when %s, the installed worker goes: %s', async (_what, answer, goes) => {
+    expect(workerGone(answer)).toBe(goes);
+    const c = container({}, refused);
+    const reload = jest.fn();
+    await registerServiceWorker(c as never, reload, '/sw.js', () => Promise.resolve(answer));
+    expect(c.registrations[0].unregister).toHaveBeenCalledTimes(goes ? 1 : 0);
+    expect(reload).toHaveBeenCalledTimes(goes ? 1 : 0);
+  });
+
+  it('keeps the worker while there is no network: it is what opens the app', async () => {
+    const c = container({}, refused);
+    const reload = jest.fn();
+    await registerServiceWorker(c as never, reload, '/sw.js', () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
+    expect(c.registrations[0].unregister).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -101,3 +101,110 @@ export function measureLeftEdge(
   const toEnd = node.scrollWidth - node.clientWidth - node.scrollLeft;
   return { distance: newest - edge - toEnd, half };
 }
+
+/** The elements of a box that Tab stops at, in page order. */
+function tabStops(box: HTMLElement): HTMLElement[] {
+  const candidates = box.querySelectorAll<HTMLElement>(
+    'a[href], button, input, select, textarea, [tabindex]',
+  );
+  return Array.from(candidates).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      el.getClientRects().length > 0 &&
+      !el.closest('[inert]'),
+  );
+}
+
+/** The test id of the toasts' box (the toast library's own), which a dialog never makes inert. */
+const LIVE_NOTICES_ID = 'toastAnimatedContainer';
+
+/** The elements of the open dialogs, the one opened last at the end. */
+const isolated: HTMLElement[] = [];
+
+/** How many open dialogs hold each element inert, and whether it was inert before the first. */
+const inertHolds = new WeakMap<HTMLElement, { count: number; before: boolean }>();
+
+/**
+ * While a dialog is open, everything of the page beside it (the siblings of the dialog's
+ * element and of each of its ancestors) is made inert: the keyboard's Tab stays in the dialog
+ * and screen readers read only the dialog. Dialogs may stack; each gives back only its own
+ * hold. Gives the call that releases it.
+ */
+export function isolate(view: unknown): () => void {
+  const node = elementOf(view);
+  if (!node || typeof document === 'undefined') return () => undefined;
+  const held: HTMLElement[] = [];
+  for (let at: HTMLElement | null = node; at && at !== document.body; at = at.parentElement) {
+    const parent: HTMLElement | null = at.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === at || !(sibling instanceof HTMLElement)) continue;
+      // Styles and scripts are never focusable; the page's fonts live there. The toasts stay
+      // live: one raised by the dialog (a rejected id, say) must still be read out.
+      if (sibling.tagName === 'STYLE' || sibling.tagName === 'SCRIPT') continue;
+      const live = `[data-testid="${LIVE_NOTICES_ID}"]`;
+      if (sibling.matches(live) || sibling.querySelector(live)) continue;
+      const hold = inertHolds.get(sibling) ?? { count: 0, before: sibling.inert };
+      hold.count += 1;
+      inertHolds.set(sibling, hold);
+      sibling.inert = true;
+      held.push(sibling);
+    }
+  }
+  // The keyboard's Tab goes round inside the dialog rather than out of the page.
+  // Only the dialog opened last: one over another has the keyboard.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.defaultPrevented) return;
+    if (isolated[isolated.length - 1] !== node) return;
+    const stops = tabStops(node);
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    const inside = active instanceof HTMLElement && node.contains(active);
+    if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    }
+  };
+  document.addEventListener('keydown', onKeyDown);
+  isolated.push(node);
+  return () => {
+    document.removeEventListener('keydown', onKeyDown);
+    const at = isolated.lastIndexOf(node);
+    if (at >= 0) isolated.splice(at, 1);
+    for (const sibling of held) {
+      const hold = inertHolds.get(sibling);
+      if (!hold) continue;
+      hold.count -= 1;
+      if (hold.count === 0) {
+        inertHolds.delete(sibling);
+        sibling.inert = hold.before;
+      }
+    }
+  };
+}
+
+/**
+ * Keeps every clipping box below a view's element at its resting place. A browser scrolls
+ * even a box that clips its overflow (no scroll bar, no wheel) to bring a focused or
+ * revealed element into sight; in a pager, whose pages lie side by side in one such box, that
+ * moves the shown page sideways off its place for good. Boxes meant to scroll (overflow
+ * `auto` or `scroll`) are left alone. Gives the call that stops it.
+ */
+export function keepClipsUnscrolled(view: unknown): () => void {
+  const node = elementOf(view);
+  if (!node || typeof getComputedStyle === 'undefined') return () => undefined;
+  const onScroll = (event: Event) => {
+    const box = event.target;
+    if (!(box instanceof HTMLElement) || !node.contains(box)) return;
+    const style = getComputedStyle(box);
+    if (box.scrollLeft !== 0 && !/auto|scroll/.test(style.overflowX)) box.scrollLeft = 0;
+    if (box.scrollTop !== 0 && !/auto|scroll/.test(style.overflowY)) box.scrollTop = 0;
+  };
+  // Scroll events do not bubble: they are caught on their way down.
+  node.addEventListener('scroll', onScroll, true);
+  return () => node.removeEventListener('scroll', onScroll, true);
+}

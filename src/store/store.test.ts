@@ -134,4 +134,31 @@ describe('device state store', () => {
     store.dispatch({ type: 'SOMETHING_ELSE', payload: { result: 1 } } as never);
     expect(store.getState()).toBe(before);
   });
+
+  it('wakes its subscribers once per batch, only when the record changed, even if it throws', () => {
+    const store = createDeviceStore();
+    let woken = 0;
+    const unsubscribe = store.subscribe(() => (woken += 1));
+    store.batch(() => {
+      store.dispatch(creators.ult_per_over(10));
+      store.dispatch(creators.ult_per_under(20));
+      store.batch(() => void store.dispatch(creators.time('t')));
+      // Each action is applied before the next: the batch sees its own writes.
+      expect(store.getState().ult_per_over).toBe(10);
+    });
+    expect(woken).toBe(1);
+    store.batch(() => void store.dispatch(creators.ult_per_over(10)));
+    store.dispatch(creators.ult_per_under(20));
+    expect(woken).toBe(1);
+    expect(() =>
+      store.batch(() => {
+        store.dispatch(creators.ult_per_over(11));
+        throw new Error('broken frame');
+      }),
+    ).toThrow('broken frame');
+    expect(woken).toBe(2);
+    unsubscribe();
+    store.dispatch(creators.ult_per_over(12));
+    expect(woken).toBe(2);
+  });
 });

@@ -59,11 +59,63 @@ export function deviceReducer(
   return next;
 }
 
-export type DeviceStore = Store<DeviceState, DeviceAction>;
+export type DeviceStore = Store<DeviceState, DeviceAction> & {
+  /**
+   * Runs `apply`, whose dispatches are each applied at once and in order, and wakes the
+   * store's subscribers once at its end if the record changed meanwhile: one telemetry frame
+   * is one update for every screen, whatever number of fields it sets.
+   */
+  batch: (apply: () => void) => void;
+};
 
-/** A fresh store holding the initial record, with no middleware between dispatch and update. */
+/**
+ * A fresh store holding the initial record, with no middleware between dispatch and update.
+ * Subscribers are woken only when the record changed (a dispatch that changes nothing wakes
+ * nobody), and, inside `batch`, once at its end.
+ */
 export function createDeviceStore(): DeviceStore {
-  return createStore(deviceReducer) as unknown as DeviceStore;
+  const inner = createStore(deviceReducer) as unknown as Store<DeviceState, DeviceAction>;
+  let listeners: (() => void)[] = [];
+  let seen = inner.getState();
+  let depth = 0;
+  let changedInBatch = false;
+
+  const notify = () => {
+    // Those subscribed when the change happened, as redux does.
+    for (const listener of listeners) listener();
+  };
+  inner.subscribe(() => {
+    const state = inner.getState();
+    if (state === seen) return;
+    seen = state;
+    if (depth > 0) changedInBatch = true;
+    else notify();
+  });
+
+  return {
+    ...inner,
+    subscribe(listener: () => void) {
+      let subscribed = true;
+      listeners = [...listeners, listener];
+      return () => {
+        if (!subscribed) return;
+        subscribed = false;
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
+    batch(apply: () => void) {
+      depth += 1;
+      try {
+        apply();
+      } finally {
+        depth -= 1;
+        if (depth === 0 && changedInBatch) {
+          changedInBatch = false;
+          notify();
+        }
+      }
+    },
+  };
 }
 
 /** The app's one store, created when the code is loaded. */

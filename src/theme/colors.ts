@@ -115,4 +115,8 @@ export const fixedColors = {
   shortNotice: '#555555',
   /** A toast's text, on its white card. */
   noticeText: '#222222',
+  /** The notices' kinds on the dark palette's black: the same hues, light enough to read. */
+  warningOnDark: '#F5C04A',
+  dangerOnDark: '#F2B8B5',
+  successOnDark: '#81C995',
 } as const;

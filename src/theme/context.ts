@@ -19,3 +19,10 @@ export const ThemeContext = createContext<ThemeContextValue>({
 
 /** The theme record of the nearest `ThemeProvider`. */
 export const useTheme = (): ThemeContextValue => useContext(ThemeContext);
+
+/**
+ * The way back up to a host that lies outside `ThemeProvider` (the notice host does: its
+ * dialogs and toasts lie over every screen): the provider tells it each mode it holds, so the
+ * notices are drawn in the active palette too.
+ */
+export const ThemeRelay = createContext<((mode: string) => void) | null>(null);

@@ -68,7 +68,12 @@ export function ActionButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={labelColor} testID={spinnerTestID} />
+        <ActivityIndicator
+          size="small"
+          color={labelColor}
+          testID={spinnerTestID}
+          accessibilityLabel="Busy"
+        />
       ) : (
         <>
           {icon}

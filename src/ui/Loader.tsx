@@ -23,7 +23,7 @@ export function Loader({ loading, onRequestClose }: LoaderProps) {
     return onBackPress(() => {
       onRequestClose?.();
       return true;
-    });
+    }, 'dialog');
   }, [loading, onRequestClose]);
 
   return (

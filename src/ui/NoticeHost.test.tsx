@@ -1,6 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { Provider } from 'react-redux';
 
 import {
   closeDialogs,
@@ -10,7 +12,11 @@ import {
   subscribeNotices,
   type Notice,
 } from '../platform';
+import { createDeviceStore } from '../store';
+import { colors } from '../theme';
+import { ThemeProvider } from '../theme/provider';
 import { NoticeHost } from '.';
+import { noticeColorsOnDark } from './NoticeHost';
 
 describe('notice facility', () => {
   it('gives each kind its title', () => {
@@ -108,5 +114,29 @@ describe('notice facility', () => {
     ask();
     fireEvent.press(screen.getByText('Remove'));
     expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('notices in the active palette', () => {
+  it('follows the mode of the theme provider inside it, dialogs and toasts alike', async () => {
+    await AsyncStorage.setItem('theme_mode', 'dark');
+    await AsyncStorage.setItem('level_unit', '%');
+    render(
+      <Provider store={createDeviceStore()}>
+        <NoticeHost>
+          <ThemeProvider>{null}</ThemeProvider>
+        </NoticeHost>
+      </Provider>,
+    );
+    await act(async () => undefined);
+    act(() => {
+      showToast('WARNING', 'WebSocket is not connected', 1000);
+      showDialog('DANGER', 'Server not responding. Please try later', 'close');
+    });
+    const color = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+    expect(color('WebSocket is not connected')).toBe(colors.dark.tint);
+    expect(color('Server not responding. Please try later')).toBe(colors.dark.tint);
+    expect(color('ERROR')).toBe(noticeColorsOnDark.DANGER);
   });
 });

@@ -1,17 +1,36 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, PaperProvider } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  MD3DarkTheme,
+  MD3LightTheme,
+  PaperProvider,
+  type MD3Theme,
+} from 'react-native-paper';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import {
   createToastQueue,
+  isolate,
+  onBackPress,
   subscribeNotices,
   type Notice,
   type ConfirmNotice,
   type DialogNotice,
   type NoticeKind,
 } from '../platform';
-import { fixedColors, font, space } from '../theme';
+import {
+  fixedColors,
+  font,
+  paletteFor,
+  space,
+  ThemeContext,
+  ThemeRelay,
+  useTheme,
+  type Palette,
+  type ThemeContextValue,
+} from '../theme';
 import { Panel } from './Screen';
 
 export const noticeColors: Readonly<Record<NoticeKind, string>> = {
@@ -19,6 +38,31 @@ export const noticeColors: Readonly<Record<NoticeKind, string>> = {
   DANGER: fixedColors.danger,
   SUCCESS: fixedColors.success,
 };
+
+/** The kinds' colours on the dark palette, where the light ones are too dark to read. */
+export const noticeColorsOnDark: Readonly<Record<NoticeKind, string>> = {
+  WARNING: fixedColors.warningOnDark,
+  DANGER: fixedColors.dangerOnDark,
+  SUCCESS: fixedColors.successOnDark,
+};
+
+const kindColors = (dark: boolean) => (dark ? noticeColorsOnDark : noticeColors);
+
+/** Paper's dialog in the active palette: its surface, its text and its buttons. */
+export function noticeDialogTheme(palette: Palette, dark: boolean): MD3Theme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.tint,
+      onSurface: palette.tint,
+      onSurfaceVariant: palette.tint,
+      surface: palette.secondary,
+      elevation: { ...base.colors.elevation, level3: palette.secondary },
+    },
+  };
+}
 
 const SHORT_TOAST_MS = 2000;
 
@@ -31,18 +75,25 @@ function ToastCard({
   title?: string;
   text?: string;
 }) {
-  const accent = kind === 'short' ? fixedColors.shortNotice : noticeColors[kind];
-  // White in both palettes: the notices lie outside the theme's provider.
+  const { currentTheme, isDarkMode } = useTheme();
+  const accent = kind === 'short' ? fixedColors.shortNotice : kindColors(isDarkMode)[kind];
+  // A white card on the light palette; on the dark one, the palette's black with a rim.
   return (
     <Panel
-      color={fixedColors.white}
+      color={isDarkMode ? currentTheme.secondary : fixedColors.white}
       radius="md"
-      style={[styles.toast, { borderLeftColor: accent }]}
+      style={[
+        styles.toast,
+        { borderLeftColor: accent },
+        isDarkMode && { borderColor: currentTheme.tertiary, borderWidth: 1, borderLeftWidth: 6 },
+      ]}
       accessibilityRole="alert"
       accessibilityLabel={[title, text].filter(Boolean).join(': ')}
     >
       {title ? <Text style={[styles.toastTitle, { color: accent }]}>{title}</Text> : null}
-      {text ? <Text style={styles.toastText}>{text}</Text> : null}
+      {text ? (
+        <Text style={[styles.toastText, isDarkMode && { color: currentTheme.tint }]}>{text}</Text>
+      ) : null}
     </Panel>
   );
 }
@@ -86,10 +137,17 @@ function queueToast(notice: Notice): void {
 
 /**
  * Draws every notice: toasts on top of the screen, one dialog or confirmation at a time
- * (later ones wait their turn). Wraps its children so dialogs lie over every screen.
+ * (later ones wait their turn). Wraps its children so dialogs lie over every screen. It lies
+ * outside the theme's provider, which tells it the mode (`ThemeRelay`): the notices are drawn
+ * in the active palette.
  */
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [modals, setModals] = useState<Modal[]>([]);
+  const [mode, setMode] = useState('');
+  const theme = useMemo<ThemeContextValue>(
+    () => ({ currentTheme: paletteFor(mode), isDarkMode: mode === 'dark', toggleTheme: setMode }),
+    [mode],
+  );
 
   useEffect(() => {
     let next = 0;
@@ -114,55 +172,100 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   }, []);
 
   const current = modals[0];
-  const close = (then?: () => void) => {
-    setModals((list) => list.slice(1));
-    then?.();
-  };
 
   // Dialogs and toasts are drawn after everything the screens draw, portals included, so a
   // notice raised while a screen's own overlay is open (the add-device dialog, say) lies
   // above it and can be pressed.
   return (
-    <View style={styles.root}>
-      <PaperProvider>{children}</PaperProvider>
-      {current ? (
-        <View style={StyleSheet.absoluteFill}>
-          <PaperProvider>
-            <Dialog
-              visible
-              onDismiss={() => close(current.type === 'confirm' ? current.onCancel : undefined)}
-              testID="notice-dialog"
-            >
-              <Dialog.Title
-                style={
-                  current.type === 'dialog' ? { color: noticeColors[current.kind] } : undefined
-                }
-              >
-                {current.title}
-              </Dialog.Title>
-              <Dialog.Content>
-                <Text style={styles.dialogText}>{current.text}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                {current.type === 'dialog' ? (
-                  <Button onPress={() => close()}>{current.button}</Button>
-                ) : (
-                  <>
-                    <Button onPress={() => close(current.onCancel)}>{current.cancelLabel}</Button>
-                    <Button
-                      textColor={noticeColors.DANGER}
-                      onPress={() => close(current.onConfirm)}
-                    >
-                      {current.destructiveLabel}
-                    </Button>
-                  </>
-                )}
-              </Dialog.Actions>
-            </Dialog>
-          </PaperProvider>
+    <ThemeRelay.Provider value={setMode}>
+      {/* The screens' portals (the add-device dialog) are drawn at the host of the first
+          provider, outside the theme's own provider: they take the relayed palette too. */}
+      <ThemeContext.Provider value={theme}>
+        <View style={styles.root}>
+          <PaperProvider>{children}</PaperProvider>
+          {current ? (
+            <NoticeDialog
+              key={current.id}
+              notice={current}
+              onClosed={() => setModals((list) => list.filter((m) => m.id !== current.id))}
+            />
+          ) : null}
+          <Toast config={toastConfig} />
         </View>
-      ) : null}
-      <Toast config={toastConfig} />
+      </ThemeContext.Provider>
+    </ThemeRelay.Provider>
+  );
+}
+
+/**
+ * One dialog or confirmation, in the active palette. While it shows, it takes the back key
+ * (Escape and the browser's Back too) before any screen: a dialog closes as its button does,
+ * a confirmation as its cancel; and in the browser the page behind it is out of the
+ * keyboard's reach.
+ */
+function NoticeDialog({ notice, onClosed }: { notice: Modal; onClosed: () => void }) {
+  const { currentTheme, isDarkMode } = useTheme();
+  const dialogTheme = useMemo(
+    () => noticeDialogTheme(currentTheme, isDarkMode),
+    [currentTheme, isDarkMode],
+  );
+  const layer = useRef<View>(null);
+  const closed = useRef(false);
+  const close = (then?: () => void) => {
+    if (closed.current) return;
+    closed.current = true;
+    onClosed();
+    then?.();
+  };
+  const dismiss = () => close(notice.type === 'confirm' ? notice.onCancel : undefined);
+  const onBack = useEffectEvent(dismiss);
+
+  useEffect(
+    () =>
+      onBackPress(() => {
+        onBack();
+        return true;
+      }, 'dialog'),
+    [],
+  );
+  useEffect(() => isolate(layer.current), []);
+
+  const colors = kindColors(isDarkMode);
+  return (
+    <View ref={layer} style={StyleSheet.absoluteFill}>
+      <PaperProvider theme={dialogTheme}>
+        <Dialog
+          visible
+          onDismiss={dismiss}
+          testID="notice-dialog"
+          style={[
+            { backgroundColor: currentTheme.secondary },
+            // On the dark palette's black, a rim sets the dialog off the dimmed screen.
+            isDarkMode && { borderColor: currentTheme.tint, borderWidth: 1 },
+          ]}
+        >
+          <Dialog.Title
+            style={notice.type === 'dialog' ? { color: colors[notice.kind] } : undefined}
+          >
+            {notice.title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: currentTheme.tint }]}>{notice.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {notice.type === 'dialog' ? (
+              <Button onPress={() => close()}>{notice.button}</Button>
+            ) : (
+              <>
+                <Button onPress={() => close(notice.onCancel)}>{notice.cancelLabel}</Button>
+                <Button textColor={colors.DANGER} onPress={() => close(notice.onConfirm)}>
+                  {notice.destructiveLabel}
+                </Button>
+              </>
+            )}
+          </Dialog.Actions>
+        </Dialog>
+      </PaperProvider>
     </View>
   );
 }

@@ -31,6 +31,8 @@ export type PaperTextInputProps = {
   placeholder?: string;
   /** The Enter key (the keyboard's return key) in the field. */
   onSubmitEditing?: () => void;
+  /** Takes the focus (and the keyboard) when it is shown: the one field of a dialog. */
+  autoFocus?: boolean;
 };
 
 /** The labelled text field of every form. */
@@ -42,6 +44,7 @@ export function PaperTextInput({
   keyboardType,
   isCard,
   onSubmitEditing,
+  autoFocus,
 }: PaperTextInputProps) {
   const { currentTheme } = useTheme();
   const [text, setText] = useState('');
@@ -72,6 +75,7 @@ export function PaperTextInput({
       secureTextEntry={masking && masked}
       maxLength={masking ? maskedMaxLength : plainMaxLength}
       keyboardType={keyboardType}
+      autoFocus={autoFocus}
       autoCapitalize="none"
       // What is typed is what is kept: no correction changes it on any platform.
       autoCorrect={false}

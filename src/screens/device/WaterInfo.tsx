@@ -1,5 +1,5 @@
-import React, { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { shallowEqual, useSelector, useStore } from 'react-redux';
 
 import { messages, useDevice } from '../../device';
@@ -54,13 +54,37 @@ export function WaterInfo() {
           <Accordion key={title} title={title} icon={icon}>
             <View style={styles.body}>
               <Label size="body" style={styles.text}>
-                {body(values)}
+                {breakAfterCommas(body(values))}
               </Label>
             </View>
           </Accordion>
         ))}
       </ScrollView>
     </Screen>
+  );
+}
+
+/** In the browser, a run of text kept whole on one line, with a line break allowed around it. */
+const unbroken = { display: 'inline-block' } as unknown as TextStyle;
+
+/**
+ * A text that may wrap after each comma that has no blank after it: the days of a schedule
+ * are joined that way ("Monday,Wednesday"), and a narrow screen would otherwise break the
+ * line inside a day name. The text itself is unchanged, piece by piece. Phones lay the
+ * pieces out as one text.
+ */
+export function breakAfterCommas(text: string): ReactNode {
+  const pieces = text.split(/(?<=,)(?=\S)/);
+  if (Platform.OS !== 'web' || pieces.length === 1) return text;
+  return pieces.map((piece, i) =>
+    // The first piece and any that holds a line break flow as plain text.
+    i === 0 || piece.includes('\n') ? (
+      piece
+    ) : (
+      <Text key={i} style={unbroken}>
+        {piece}
+      </Text>
+    ),
   );
 }
 

@@ -9,8 +9,19 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+// A motor button's name is its pump and what it shows ("Overhead motor: Motor ON").
+const motorButtons = new Set([
+  'Overhead motor mode',
+  'Underground motor mode',
+  'Overhead motor',
+  'Underground motor',
+]);
 const press = (name: string, index = 0) =>
-  fireEvent.press(screen.getAllByRole('button', { name })[index]);
+  fireEvent.press(
+    screen.getAllByRole('button', {
+      name: motorButtons.has(name) ? new RegExp(`^${name}:`) : name,
+    })[index],
+  );
 const open = (...titles: string[]) => titles.forEach((title) => press(title));
 const type = (label: string, text: string, index = 0) =>
   fireEvent.changeText(screen.getAllByLabelText(label)[index], text);
@@ -28,19 +39,19 @@ function setup(fields: Telemetry = {}, ...sections: string[]) {
 describe('motor mode and state', () => {
   it('goes to AUTO from an unknown mode, waits for the device and shows the new mode', () => {
     const { store, sent, toasts } = setup({}, 'MOTOR MODE', 'MOTOR STATE');
-    const mode = () => screen.getByRole('button', { name: 'Overhead motor mode' });
+    const mode = () => screen.getByRole('button', { name: /^Overhead motor mode:/ });
     expect(mode()).toHaveTextContent('MANUAL');
 
     press('Overhead motor mode');
     expect(sent).toEqual([{ topic: 'command', message: { set_auto_oh: 1 } }]);
     expect(mode()).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Underground motor mode' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Underground motor mode:/ })).toBeEnabled();
 
     act(() => report(store, { status_auto_mode_oh: 1, status_gpio_19: 'ON' }));
     expect(toasts()).toEqual(['SUCCESS SUCCESS: Overhead Motor Mode is AUTO']);
     expect(mode()).toHaveTextContent('AUTO');
     // AUTO: the pump button only reports the relay, and the impeller turns while it runs.
-    const pump = screen.getByRole('button', { name: 'Overhead motor' });
+    const pump = screen.getByRole('button', { name: /^Overhead motor:/ });
     expect(pump).toHaveTextContent('Motor ON');
     expect(pump).toBeDisabled();
     expect(screen.getAllByTestId('pump-running')).toHaveLength(1);
@@ -57,14 +68,14 @@ describe('motor mode and state', () => {
     press('Underground motor mode');
     act(() => report(store, { status_auto_mode_ug: 2 }));
     expect(toasts()).toEqual(['SUCCESS SUCCESS: Underground Motor Mode is AUTO']);
-    expect(screen.getByRole('button', { name: 'Underground motor mode' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: /^Underground motor mode:/ })).toHaveTextContent(
       'MANUAL',
     );
   });
 
   it('treats any relay text but "ON" as off and warns without the "a" on time-out', () => {
     const { store, sent, toasts } = setup({ status_gpio_19: 'on' }, 'MOTOR STATE');
-    const pump = () => screen.getByRole('button', { name: 'Overhead motor' });
+    const pump = () => screen.getByRole('button', { name: /^Overhead motor:/ });
     expect(pump()).toHaveTextContent('Motor OFF');
     expect(screen.queryByTestId('pump-running')).toBeNull();
 

@@ -64,7 +64,12 @@ export function PullScroll({ refreshing, onRefresh, children }: Props) {
   return (
     <Screen ref={frame}>
       {web && refreshing ? (
-        <ActivityIndicator color={tint} style={styles.spinner} testID="refreshing" />
+        <ActivityIndicator
+          color={tint}
+          style={styles.spinner}
+          testID="refreshing"
+          accessibilityLabel="Updating"
+        />
       ) : null}
       <ScrollView
         style={{ backgroundColor }}

@@ -1,8 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 
-import { onBackPress } from '../../platform';
+import { isolate, onBackPress } from '../../platform';
 import { space, useTheme } from '../../theme';
 import { Panel, PaperTextInput, screen } from '../../ui';
 
@@ -28,17 +28,19 @@ type Props = {
  * and OK / Cancel, nothing else, sliding in over
  * the screen. Drawn in the app's own overlay layer (not a platform modal), so that the
  * notices it raises are shown above it. A tap beside the field and the buttons, Cancel, and
- * the browser's Back close it (phones route their back key to the modal's own close).
+ * the back key (Escape and the browser's Back too) close it; it takes the back key before
+ * the screen behind it. Its field takes the focus when it opens.
  */
 export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) {
   const { currentTheme } = useTheme();
 
   useEffect(() => {
     if (!open) return undefined;
+    // An open dialog takes the back press before any screen's policy.
     return onBackPress(() => {
       onClose();
       return true;
-    });
+    }, 'dialog');
   }, [open, onClose]);
 
   const panel = dialogPanelSize(screen);
@@ -50,6 +52,8 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
             style={styles.overlay}
             onPress={onClose}
             accessible={false}
+            // A tap beside the panel closes it; the keyboard has Escape and Cancel for that.
+            tabIndex={-1}
             testID="dialog-overlay"
           >
             <Panel
@@ -64,6 +68,7 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
               <PaperTextInput
                 label="Device Id"
                 icon="lock"
+                autoFocus
                 keyboardType="default"
                 onChangeText={onChangeId}
                 onSubmitEditing={onSubmit}
@@ -87,11 +92,15 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
 /** A full-screen transparent layer that slides in from the bottom when it appears. */
 function SlideIn({ children }: { children: React.ReactNode }) {
   const [offset] = useState(() => new Animated.Value(screen.height));
+  const layer = useRef<View>(null);
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver: false }).start();
   }, [offset]);
+  // In the browser, the page behind the open dialog is out of the keyboard's reach.
+  useEffect(() => isolate(layer.current), []);
   return (
     <Animated.View
+      ref={layer}
       style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}
       accessibilityViewIsModal
       aria-modal

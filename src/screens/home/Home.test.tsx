@@ -2,13 +2,13 @@
  * @jest-environment ./jest.node-env.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import React, { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { startTestServer, useNodeFetch, type TestServer } from '../../../test-support/httpServer';
-import { DeviceContext, type DeviceContextValue } from '../../device';
+import { applyTelemetry, DeviceContext, type DeviceContextValue } from '../../device';
 import { createDeviceStore, ult_per_over } from '../../store';
 import { Home, type HomeServices } from './Home';
 import { registerWith } from './pairing';
@@ -61,16 +61,19 @@ function renderHome(stored: Record<string, string> = {}) {
   };
   const push = jest.fn();
   const navigation = { push } as unknown as React.ComponentProps<typeof Home>['navigation'];
+  const commits = { count: 0 };
   render(
     <Provider store={store}>
       <PaperProvider>
         <DeviceContext.Provider value={link}>
-          <Home navigation={navigation} services={services} />
+          <Profiler id="home" onRender={() => void (commits.count += 1)}>
+            <Home navigation={navigation} services={services} />
+          </Profiler>
         </DeviceContext.Provider>
       </PaperProvider>
     </Provider>,
   );
-  return { store, entries, calls, confirmations, push };
+  return { store, entries, calls, confirmations, push, commits };
 }
 
 const field = () => screen.getByLabelText('Device Id');
@@ -139,6 +142,25 @@ describe('Home', () => {
       cardValue1: 62,
       cardValue2: '',
     });
+  });
+
+  it('redraws once for a telemetry frame it shows, not at all for one it does not', async () => {
+    const { calls, store, commits } = renderHome({ card_added: 'true', device_id: 'ZV-3' });
+    await waitFor(() => expect(calls).toContain('connectWs ZV-3'));
+    // A first frame lets the start's own redraws land (in Node, the gauge font's load).
+    await act(async () =>
+      applyTelemetry(JSON.stringify({ ult_per_over: 39, ult_per_under: 69, time: 0 }), store),
+    );
+    const frames = [
+      [{ ult_per_over: 40, ult_per_under: 70, height_over: 72, time: '2026-03-05T09:30:00Z' }, 1],
+      [{ ult_per_over: 41, ult_per_under: 71, height_over: 74, time: '2026-03-05T09:30:01Z' }, 1],
+      [{ ult_per_over: 41, firmware_version: 'zelvo 1.4.2', status_param_SSID: 'Home' }, 0],
+    ] as const;
+    for (const [frame, expected] of frames) {
+      commits.count = 0;
+      await act(async () => applyTelemetry(JSON.stringify(frame), store));
+      expect([frame, commits.count]).toEqual([frame, expected]);
+    }
   });
 
   it('removes the device after confirmation and shows no card', async () => {

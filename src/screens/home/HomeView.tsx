@@ -1,19 +1,18 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Avatar, BrandLogo } from '../../assets';
-import { CardComponent } from '../../components';
-import { useContextMenu } from '../../platform';
 import { font, radius, space, useTheme } from '../../theme';
 import { ActionButton, Label, screen } from '../../ui';
 import { firstUseTexts } from './pairing';
-import type { CardEntry } from './useHome';
+import { HomeCard } from './HomeCard';
+import type { HomeCardState } from './useHome';
 
 type Props = {
   /** The followed device's card, or null while there is none. */
-  card: CardEntry | null;
+  card: HomeCardState | null;
   /** The stored pairing has been read: without a card, the hint is shown. */
   pairingRead: boolean;
   onAdd: () => void;
@@ -25,8 +24,6 @@ type Props = {
 export function HomeView({ card, pairingRead, onAdd, onOpenCard, onRemoveCard }: Props) {
   const { currentTheme } = useTheme();
   const tint = currentTheme.tint;
-  // Right click or the menu key on the card asks for the removal, as a long press does.
-  const cardRef = useContextMenu<View>(onRemoveCard);
 
   return (
     <>
@@ -53,29 +50,7 @@ export function HomeView({ card, pairingRead, onAdd, onOpenCard, onRemoveCard }:
         <View style={styles.cards}>
           {card ? (
             <View style={styles.cardColumn}>
-              <Pressable
-                ref={cardRef}
-                onPress={() => onOpenCard(card.id, card.value1, card.value2)}
-                onLongPress={onRemoveCard}
-                accessibilityRole="button"
-                // Named first by what it does, then by what it shows (clock, link, levels). A
-                // browser reads the name from the content, so there it leads the content.
-                accessibilityLabel={
-                  Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(card.id)
-                }
-                testID="device-card"
-              >
-                {Platform.OS === 'web' ? (
-                  <Text style={styles.readerOnly}>{firstUseTexts.openDevice(card.id)}</Text>
-                ) : null}
-                <CardComponent
-                  id={card.id ?? undefined}
-                  value1={card.value1}
-                  size1={card.size1}
-                  value2={card.value2}
-                  size2={card.size2}
-                />
-              </Pressable>
+              <HomeCard card={card} onOpenCard={onOpenCard} onRemoveCard={onRemoveCard} />
               <ActionButton
                 label={firstUseTexts.removeButton}
                 onPress={onRemoveCard}
@@ -127,14 +102,6 @@ const styles = StyleSheet.create({
   },
   scroll: { flexGrow: 1 },
   cardColumn: { alignItems: 'center' },
-  // Read by screen readers, not drawn.
-  readerOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
   removeButton: {
     flexDirection: 'row',
     gap: space.sm,

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useDevice } from '../../device';
 import type { HomeStackParamList } from '../../navigation';
 import { confirmDestructive, notices, restartApp, storage } from '../../platform';
-import { isSet, useDeviceField, type DeviceStore } from '../../store';
+import { isSet, type DeviceStore } from '../../store';
 import {
   homeTexts,
   loadStoredPairing,
@@ -18,7 +18,10 @@ import {
   type PairingView,
 } from './pairing';
 
-/** The record the card is drawn from. */
+/**
+ * The record the card is drawn from. Its levels are read from the store by the card's own
+ * leaf (`HomeCard`), so that a telemetry frame redraws the card alone, never the screen.
+ */
 export type CardEntry = {
   id: string | null;
   value1: unknown;
@@ -36,7 +39,13 @@ export type HomeServices = Partial<
 
 type Navigation = NativeStackScreenProps<HomeStackParamList, 'Home'>['navigation'];
 
-const homeGaugeSize = 100;
+export const homeGaugeSize = 100;
+
+/** What the screen knows of its card: whether it is shown, and whose device it follows. */
+export type HomeCardState = {
+  /** The device id of the screen as it stands (the entry takes it when it is built). */
+  deviceId: () => string | null;
+};
 
 /**
  * The home screen's wiring: the pairing rules of `pairing.ts` bound to the store, the device
@@ -46,13 +55,12 @@ const homeGaugeSize = 100;
 export function useHome(navigation: Navigation | undefined, services: HomeServices | undefined) {
   const link = useDevice();
   const store = useStore() as DeviceStore;
-  const overhead = useDeviceField('ult_per_over');
-  const underground = useDeviceField('ult_per_under');
 
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
-  const [cardEntry, setCardEntry] = useState<CardEntry | null>(null);
+  // A card entry exists: built when the card-added flag is set, cleared by a removal.
+  const [entryBuilt, setEntryBuilt] = useState(false);
   const [storedIdFound, setStoredIdFound] = useState(false);
   // The stored pairing has been read: only then can "no device" be told.
   const [pairingRead, setPairingRead] = useState(false);
@@ -63,6 +71,7 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
   const setCardAdded = useCallback((added: unknown) => {
     cardAddedRef.current = added;
     setCardAddedState(added);
+    if (isSet(added)) setEntryBuilt(true);
   }, []);
 
   const deps: PairingDeps = useMemo(
@@ -83,7 +92,7 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
       setBusy,
       setCardAdded,
       closeDialog: () => setDialogOpen(false),
-      clearCardEntry: () => setCardEntry(null),
+      clearCardEntry: () => setEntryBuilt(false),
     }),
     [setCardAdded],
   );
@@ -111,19 +120,7 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
     handleDeviceId();
   }, [storedIdFound, handleDeviceId]);
 
-  const handleAddOrUpdateCard = useCallback(() => {
-    setCardEntry({
-      id: deviceIdRef.current,
-      value1: overhead,
-      size1: homeGaugeSize,
-      value2: underground,
-      size2: homeGaugeSize,
-    });
-  }, [overhead, underground]);
-
-  useEffect(() => {
-    if (isSet(cardAdded)) handleAddOrUpdateCard();
-  }, [cardAdded, handleAddOrUpdateCard]);
+  const cardState: HomeCardState = useMemo(() => ({ deviceId: () => deviceIdRef.current }), []);
 
   const handleCirclePlusPress = () => {
     if (isSet(cardAddedRef.current)) {
@@ -133,13 +130,16 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
     setDialogOpen(true);
   };
 
-  const handleCardPress = (cardId: string | null, cardValue1: unknown, cardValue2: unknown) => {
-    navigation?.push('TopTabNav', { cardId: cardId ?? '', cardValue1, cardValue2 });
-  };
+  const handleCardPress = useCallback(
+    (cardId: string | null, cardValue1: unknown, cardValue2: unknown) => {
+      navigation?.push('TopTabNav', { cardId: cardId ?? '', cardValue1, cardValue2 });
+    },
+    [navigation],
+  );
 
-  const handleRemoveCard = () => {
+  const handleRemoveCard = useCallback(() => {
     confirm(removalConfirmation(() => void removeDevice(deps, view)));
-  };
+  }, [confirm, deps, view]);
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
 
@@ -148,7 +148,7 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
     closeBusy: () => setBusy(false),
     dialogOpen,
     closeDialog,
-    card: isSet(cardAdded) ? cardEntry : null,
+    card: isSet(cardAdded) && entryBuilt ? cardState : null,
     pairingRead,
     handleCirclePlusPress,
     handleCardPress,

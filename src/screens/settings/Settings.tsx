@@ -149,7 +149,8 @@ export function Settings() {
             color={fixedColors.black}
             labelColor={fixedColors.white}
             fadeWhenPressed
-            style={styles.logout}
+            // A rim in the palette's stroke: black on the dark palette's page needs an edge.
+            style={[styles.logout, { borderColor: currentTheme.stroke }]}
             labelStyle={styles.logoutText}
           />
         </View>
@@ -168,6 +169,7 @@ const styles = StyleSheet.create({
   logout: {
     width: '40%',
     height: 43,
+    borderWidth: 1,
     borderRadius: radius.pill,
   },
   logoutText: { fontSize: font.large },

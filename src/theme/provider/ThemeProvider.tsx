@@ -1,10 +1,18 @@
-import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ThemeProvider as PaperThemeProvider } from 'react-native-paper';
 import { useDispatch } from 'react-redux';
 
 import { storage } from '../../platform';
 import { creators } from '../../store';
-import { paletteFor, ThemeContext, type ThemeContextValue } from '..';
+import { paletteFor, ThemeContext, ThemeRelay, type ThemeContextValue } from '..';
 import { paperThemeFor } from './paper';
 
 export const defaultThemeMode = 'light';
@@ -42,7 +50,8 @@ export async function loadPreferences(
 
 /**
  * Gives every screen below it the active palette, the dark flag and the mode switch, and the
- * Paper widgets below it a theme built from the palette. `initialMode` is a mode read already
+ * Paper widgets below it a theme built from the palette; tells the mode to a host above it
+ * that asks (`ThemeRelay`). `initialMode` is a mode read already
  * (by the splash), drawn until the preferences load.
  */
 export function ThemeProvider({
@@ -71,6 +80,10 @@ export function ThemeProvider({
   }, [dispatch]);
 
   const toggleTheme = useCallback((next: string) => setMode(next), []);
+
+  // The notice host outside draws in the same palette, from the same drawing on.
+  const relay = useContext(ThemeRelay);
+  useLayoutEffect(() => relay?.(mode), [relay, mode]);
 
   const value = useMemo<ThemeContextValue>(
     () => ({ currentTheme: paletteFor(mode), isDarkMode: mode === 'dark', toggleTheme }),

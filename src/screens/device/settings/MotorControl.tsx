@@ -21,13 +21,14 @@ function LookButton({
   onPress: () => void;
   accessibilityLabel: string;
 }) {
+  // The name says which pump and, as the button does, what it shows.
   return (
     <ActionButton
       label={look.label ?? ''}
       busy={look.label === null}
       disabled={!look.enabled}
       onPress={onPress}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={`${accessibilityLabel}: ${look.label ?? 'busy'}`}
       color={look.color}
       labelColor={fixedColors.white}
       style={styles.button}

@@ -14,7 +14,8 @@ export function PumpAnimation({ color = fixedColors.pump }: { color?: string }) 
       periodMs={1200}
       style={styles.box}
       testID="pump-running"
-      accessibilityLabel="Pump running"
+      role="img"
+      aria-label="Pump running"
     >
       <Svg width={30} height={30} viewBox="0 0 30 30">
         <Circle cx={15} cy={15} r={13.5} stroke={color} strokeWidth={1.5} fill="none" />

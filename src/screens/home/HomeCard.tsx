@@ -1,0 +1,97 @@
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CardComponent } from '../../components';
+import { useContextMenu } from '../../platform';
+import { useDeviceField } from '../../store';
+import { firstUseTexts } from './pairing';
+import { homeGaugeSize, type CardEntry, type HomeCardState } from './useHome';
+
+type Props = {
+  card: HomeCardState;
+  onOpenCard: (cardId: string | null, cardValue1: unknown, cardValue2: unknown) => void;
+  onRemoveCard: () => void;
+};
+
+/**
+ * The home screen's device card inside its press area. Only its inner part reads the tank
+ * levels, so a telemetry frame redraws the card's gauges and not the press area or the
+ * screen around it. The card entry is built when the card appears and again whenever a
+ * level changes, with the screen's device id of that moment; a press hands on the latest.
+ */
+export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard }: Props) {
+  const entryRef = useRef<CardEntry | null>(null);
+  // The paired id reaches the store as the pairing starts: the press area's name follows it.
+  useDeviceField('device_id');
+  const id = card.deviceId();
+  // Right click or the menu key on the card asks for the removal, as a long press does.
+  const cardRef = useContextMenu<View>(onRemoveCard);
+  const onPress = useCallback(() => {
+    const entry = entryRef.current;
+    if (entry) onOpenCard(entry.id, entry.value1, entry.value2);
+  }, [onOpenCard]);
+
+  return (
+    <Pressable
+      ref={cardRef}
+      onPress={onPress}
+      onLongPress={onRemoveCard}
+      accessibilityRole="button"
+      // Named first by what it does, then by what it shows (clock, link, levels). A
+      // browser reads the name from the content, so there it leads the content.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(id)}
+      testID="device-card"
+    >
+      <CardWithLevels deviceId={card.deviceId} entryRef={entryRef} />
+    </Pressable>
+  );
+});
+
+const CardWithLevels = memo(function CardWithLevels({
+  deviceId,
+  entryRef,
+}: {
+  deviceId: () => string | null;
+  entryRef: RefObject<CardEntry | null>;
+}) {
+  const overhead = useDeviceField('ult_per_over');
+  const underground = useDeviceField('ult_per_under');
+  const entry: CardEntry = useMemo(
+    () => ({
+      id: deviceId(),
+      value1: overhead,
+      size1: homeGaugeSize,
+      value2: underground,
+      size2: homeGaugeSize,
+    }),
+    [deviceId, overhead, underground],
+  );
+  useLayoutEffect(() => {
+    entryRef.current = entry;
+  }, [entryRef, entry]);
+  return (
+    <>
+      {Platform.OS === 'web' ? (
+        <Text style={styles.readerOnly}>{firstUseTexts.openDevice(entry.id)}</Text>
+      ) : null}
+      <CardComponent
+        id={entry.id ?? undefined}
+        value1={entry.value1}
+        size1={entry.size1}
+        value2={entry.value2}
+        size2={entry.size2}
+      />
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  // Read by screen readers, not drawn.
+  readerOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+});
