@@ -63,6 +63,10 @@ class StrictServer {
   readonly requests: string[] = [];
   /** Bodies of the POSTs, by path. */
   readonly bodies: Record<string, string[]> = {};
+  /** When each POST arrived (ms since the epoch), by path. */
+  readonly postTimes: Record<string, number[]> = {};
+  /** The close code of every device socket that ended (1006: dropped, no close frame). */
+  readonly closeCodes: number[] = [];
   /** Text frames the app sent on its device sockets. */
   readonly commands: string[] = [];
   readonly state = deviceState();
@@ -149,6 +153,7 @@ class StrictServer {
         }
         if (req.method === 'POST' || (extra && req.method === 'GET')) {
           (this.bodies[path] ??= []).push(body);
+          (this.postTimes[path] ??= []).push(Date.now());
           const reply = this.down
             ? { status: 503, body: 'Service unavailable' }
             : (extra ?? this.answers[path](body));
@@ -181,7 +186,10 @@ class StrictServer {
       return;
     }
     this.sockets.add(ws);
-    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('close', (code) => {
+      this.sockets.delete(ws);
+      this.closeCodes.push(code);
+    });
     ws.on('message', (data) => {
       const text = data.toString();
       this.commands.push(text);
@@ -240,11 +248,47 @@ class StrictServer {
   }
 }
 
+type LinkEvent = { at: number; what: 'mqtt' | 'closed' | 'close-call'; code?: number };
+declare global {
+  interface Window {
+    __link: LinkEvent[];
+  }
+}
+
+/**
+ * Records in the page, by its clock, every device registration the app starts (also those a
+ * lost network fails), every close of a device socket, and every close the app asks for.
+ */
+function recordLink(): void {
+  const link: LinkEvent[] = (window.__link = []);
+  const fetchFirst = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.endsWith('/mqtt')) link.push({ at: performance.now(), what: 'mqtt' });
+    return fetchFirst(input, init);
+  };
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('close', (event) =>
+        link.push({ at: performance.now(), what: 'closed', code: event.code }),
+      );
+    }
+
+    close(code?: number, reason?: string): void {
+      link.push({ at: performance.now(), what: 'close-call', code });
+      super.close(code, reason);
+    }
+  };
+}
+
 /** Runs a test with the strict server on the app's ports (in place of the cloud). */
 function strict(name: string, fn: (s: Stack, server: StrictServer) => Promise<void>): void {
   e2e(
     name,
     async (s) => {
+      await s.context.addInitScript(recordLink);
       const server = await StrictServer.start();
       try {
         await fn(s, server);
@@ -269,7 +313,7 @@ async function logIn(s: Stack): Promise<void> {
 const card = (s: Stack) => s.page.getByTestId('device-card');
 
 strict(
-  'a whole session against a server of the catalogue alone, then the network lost and back',
+  'a whole session against a server of the catalogue alone, then the network lost for 20 s and back',
   async (s, server) => {
     await logIn(s);
     await pair(s);
@@ -303,35 +347,50 @@ strict(
     ]);
     await s.screenshot('strict-session-live');
 
-    // The network goes: the banner within 2 s, and the card no longer claims to be live.
+    // The network goes for 20 s: the banner and the crossed-out channel icon within 2 s,
+    // while the socket lives or dies on its own.
+    const closesBefore = server.closeCodes.length;
+    const lostAt = await s.page.evaluate(() => performance.now());
     await s.context.setOffline(true);
-    const lostAt = Date.now();
     await s.text('No Internet Access').waitFor({ timeout: 2000 });
-    await card(s).getByTestId('card-not-live').waitFor({ timeout: 2000 });
-    assert.ok(Date.now() - lostAt <= 2500, 'banner and card mark within 2 s');
-    const opacity = await card(s)
-      .getByTestId('card-values')
-      .evaluate((el) => Number(getComputedStyle(el).opacity));
-    assert.ok(opacity < 1, `the values are dimmed (opacity ${opacity})`);
-    assert.match(
-      (await card(s).getByTestId('card-not-live').innerText()).trim(),
-      /^Not live: last update \d\d:\d\d:\d\d$/,
-    );
+    await card(s).getByLabel('Link down', { exact: true }).waitFor({ timeout: 2000 });
+    const marked = await s.page.evaluate(() => performance.now());
+    assert.ok(marked - lostAt <= 2500, `banner and icon within 2 s (${marked - lostAt} ms)`);
     await s.screenshot('strict-session-offline');
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, 20_000 - (marked - lostAt)));
 
-    // Back: "Internet Restored" and live values again within 6 s.
+    // Back: "Internet Restored", the link up and fresh levels again.
     await s.context.setOffline(false);
-    const backAt = Date.now();
     await s.text('Internet Restored').waitFor({ timeout: 6000 });
-    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached', timeout: 6000 });
+    await card(s).getByLabel('Link up', { exact: true }).waitFor({ timeout: 12_000 });
     await eventually(
       async () => (await gaugeLabel(card(s), 0)) === `${server.state.ult_per_over}%`,
       'fresh levels on the card',
-      Math.max(0, 6000 - (Date.now() - backAt)),
     );
-    assert.ok(Date.now() - backAt <= 6000, 'live again within 6 s');
     assert.deepEqual(server.outsideCatalogue(), [], 'still only catalogue requests');
+
+    // The app sent no close frame of its own and closed no socket itself; every
+    // registration came on the one 5000 ms timer after the drop or the attempt before it.
+    const linkEvents = await s.page.evaluate(() => window.__link);
+    assert.deepEqual(
+      linkEvents.filter((e) => e.what === 'close-call'),
+      [],
+      'the app closed no socket',
+    );
+    assert.ok(
+      server.closeCodes.slice(closesBefore).every((code) => code === 1006),
+      `no close frame from the app: ${server.closeCodes.slice(closesBefore)}`,
+    );
+    let previous: number | null = null;
+    for (const event of linkEvents.filter((e) => e.at >= lostAt)) {
+      if (event.what === 'mqtt') {
+        assert.ok(
+          previous !== null && event.at - previous >= 4900,
+          `a registration ${previous === null ? 'without a drop before it' : `${(event.at - previous).toFixed(0)} ms after the last`}: ${JSON.stringify(linkEvents)}`,
+        );
+      }
+      if (event.what === 'mqtt' || event.what === 'closed') previous = event.at;
+    }
   },
 );
 
@@ -340,12 +399,15 @@ strict(
   async (s, server) => {
     await logIn(s);
     await pair(s);
-    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached' });
+    await card(s).getByLabel('Link up', { exact: true }).waitFor();
     const mark = await s.noticeMark();
     server.setDown(true);
     await s.seeNotice('WARNING: Server connection closed', 5000, mark);
-    await card(s).getByTestId('card-not-live').waitFor({ timeout: 2000 });
-    assert.equal(await card(s).getByLabel('Link down', { exact: true }).count(), 1);
+    await card(s).getByLabel('Link down', { exact: true }).waitFor({ timeout: 2000 });
+    // The device clock stops with the telemetry.
+    const stopped = await card(s).getByTestId('device-clock').innerText();
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(await card(s).getByTestId('device-clock').innerText(), stopped);
     // Two retries fail meanwhile; the network itself is fine.
     await new Promise((r) => setTimeout(r, 11_000));
     assert.ok(!(await s.notices()).some((n) => n.includes('No Internet Access')));
@@ -353,8 +415,8 @@ strict(
     await s.screenshot('strict-server-down');
 
     server.setDown(false);
-    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached', timeout: 12_000 });
-    assert.equal(await card(s).getByLabel('Link up', { exact: true }).count(), 1);
+    await card(s).getByLabel('Link up', { exact: true }).waitFor({ timeout: 12_000 });
+    assert.equal(await s.page.getByText(/Not live/).count(), 0, 'no line of its own on the card');
   },
 );
 
@@ -374,7 +436,30 @@ strict(
     // The link's own retry succeeds 5 s later, and the dialog goes with the failure it reported.
     await s.seeNotice('SUCCESS: Device connected successfully', 15_000);
     await dialog.waitFor({ state: 'detached', timeout: 2000 });
-    await card(s).getByTestId('card-not-live').waitFor({ state: 'detached', timeout: 5000 });
+    await card(s).getByLabel('Link up', { exact: true }).waitFor({ timeout: 5000 });
+  },
+);
+
+strict(
+  'a stored pairing is registered only once the splash has been replaced, not behind it',
+  async (s, server) => {
+    await logIn(s);
+    await pair(s);
+    const before = server.posts('/mqtt').length;
+    await s.page.reload();
+    await s.page.getByTestId('splash').waitFor();
+    // Behind the splash nothing of Home runs: no busy overlay, no request, no notice.
+    const notices = await s.noticeMark();
+    while ((await s.page.getByTestId('splash').count()) > 0) {
+      assert.equal(await s.page.getByTestId('loader').count(), 0, 'no busy overlay on the splash');
+      assert.equal(server.posts('/mqtt').length, before, 'no registration behind the splash');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await eventually(() => server.posts('/mqtt').length > before, 'the stored pairing registered');
+    const origin = await s.page.evaluate(() => performance.timeOrigin);
+    const after = server.postTimes['/mqtt'][before] - origin;
+    assert.ok(after >= 2000, `/mqtt ${after.toFixed(0)} ms after the page load`);
+    await s.seeNotice('SUCCESS: Device connected successfully', 10_000, notices);
   },
 );
 

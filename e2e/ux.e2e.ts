@@ -115,14 +115,13 @@ e2e(
     await atHome(s);
 
     await pressAddDevice(s);
-    await s.text('Add a device').waitFor();
+    await s.page.getByTestId('add-device-dialog').waitFor();
     await s.field('Device Id').fill(DEVICE_ID);
     await s.field('Device Id').press('Enter');
     await s.seeNotice('SUCCESS: Device connected successfully', 15_000);
 
     await openDeviceTabs(s);
     await title(s, 'Device - Zelvo');
-    await s.text(`Device ${DEVICE_ID}`).waitFor();
     await deviceTab(s, 'Information');
     await title(s, 'Device information - Zelvo');
     await deviceTab(s, 'Settings');
@@ -147,8 +146,8 @@ e2e(
       assert.ok(stop.right > 0 && stop.left < width, `Tab stop ${i} is off screen: ${stop.text}`);
     }
 
-    // The visible way back.
-    await s.button('Back to Home').click();
+    // The browser's Back returns to Home (the device tabs have no header).
+    await s.page.goBack();
     await atHome(s);
     await title(s, 'Home - Zelvo');
   },

@@ -122,6 +122,36 @@ describe('login throttle', () => {
   });
 });
 
+describe('blanks around an address', () => {
+  let cloud: RunningCloud;
+  before(async () => {
+    cloud = await startTestCloud({});
+  });
+  after(() => cloud.close());
+
+  test('are trimmed before the check for hidden characters, so the address still registers', async () => {
+    // A tab, a byte order mark and a line break at either end are blanks to trim, as the app
+    // sees them; inside the address they are refused.
+    for (const [i, [before, after]] of [
+      ['', '\t'],
+      ['', '\ufeff'],
+      ['\ufeff', ''],
+      [' \n', '\r\n'],
+    ].entries()) {
+      const typed = `${before}edge${i}@example.com${after}`;
+      const made = await post(cloud, '/register', account(typed));
+      assert.equal(made.text, 'User registered successfully!', JSON.stringify(typed));
+      const login = await post(cloud, '/login', { email: typed, password: RIGHT });
+      assert.equal(login.text, 'Login successful!', JSON.stringify(typed));
+    }
+    assert.equal((await post(cloud, '/register', account('ed\tge@example.com'))).status, 400);
+    assert.equal(
+      (await post(cloud, '/register', account('name@example.com', 'Asha\t'))).text,
+      'User registered successfully!',
+    );
+  });
+});
+
 describe('login throttle of an address', () => {
   test('right passwords do not count against their address; wrong ones still do', async () => {
     const cloud = await startTestCloud({

@@ -257,14 +257,16 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
       'password',
       'reEnterPassword',
     ] as const);
-    if (hasHiddenCharacters(fields.username)) {
-      throw new BadRequest('The user name holds a control or invisible character.');
-    }
-    if (hasHiddenCharacters(fields.email)) {
-      throw new BadRequest('The e-mail address holds a control or invisible character.');
-    }
+    // Blanks at the ends (a tab, a line break, a byte order mark) are no part of the address
+    // and are trimmed first; what is left may hold no hidden character.
     const username = fields.username.normalize('NFC').trim();
     const email = fields.email.normalize('NFC').trim();
+    if (hasHiddenCharacters(username)) {
+      throw new BadRequest('The user name holds a control or invisible character.');
+    }
+    if (hasHiddenCharacters(email)) {
+      throw new BadRequest('The e-mail address holds a control or invisible character.');
+    }
     if (username === '') throw new BadRequest('Missing field: username.');
     if (!EMAIL_SHAPE.test(email)) throw new BadRequest('Invalid e-mail address.');
     if (fields.password === '' || fields.password === EMPTY_DIGEST) {

@@ -5,7 +5,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { Activity, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -22,6 +22,7 @@ import { documentTitle } from './documentTitle';
 import { silenceLogging, underTestRunner } from './logging';
 import { RemoteNotification } from '../push';
 import type { AuthStackParamList, RootRoute, RootStackParamList } from '../navigation';
+import { useScreensShown } from './shown';
 import { SplashScreen } from './SplashScreen';
 
 // When this code is loaded: the store above exists already, and diagnostic logging goes.
@@ -76,6 +77,13 @@ export function RootStackNavigator({ initialRouteName = 'SplashScreen' }: Handov
 /** The navigation container, drawn in the active palette so no screen flashes another colour. */
 function Navigation({ initialRouteName }: HandoverProps) {
   const { currentTheme, isDarkMode } = useTheme();
+  const shown = useScreensShown();
+  // The same element when the splash hands over: showing the screens drawn behind it does
+  // not draw the navigator again.
+  const stack = useMemo(
+    () => <RootStackNavigator initialRouteName={initialRouteName} />,
+    [initialRouteName],
+  );
   const theme = useMemo<NavigationTheme>(() => {
     const base = isDarkMode ? DarkTheme : DefaultTheme;
     return {
@@ -93,7 +101,7 @@ function Navigation({ initialRouteName }: HandoverProps) {
   return (
     <NavigationContainer theme={theme} documentTitle={{ formatter: documentTitle }}>
       <RemoteNotification />
-      <RootStackNavigator initialRouteName={initialRouteName} />
+      <Activity mode={shown ? 'visible' : 'hidden'}>{stack}</Activity>
     </NavigationContainer>
   );
 }

@@ -6,7 +6,7 @@ import { httpBase } from '../server/config';
 import { font, paletteFor, space, ThemeContext, type ThemeContextValue } from '../theme';
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
-import { ShownContext } from './shown';
+import { ScreensShownContext } from './shown';
 import { SplashScreen } from './SplashScreen';
 
 type AppModule = typeof import('./App');
@@ -43,10 +43,18 @@ const likelyRoute = (userId: string | null): RootRoute => (userId !== null ? 'Bo
  * stored theme mode, which the app's theme then starts from.
  *
  * As soon as the app's code has arrived, the app is drawn behind the splash, hidden and out
- * of the layout, on the screen the splash is likely to choose: when the splash ends, that
- * screen only has to be shown. Should the splash choose another, the app starts afresh there.
+ * of the layout, on the screen the splash is likely to choose. Its providers start as at any
+ * start (preferences, push relaying, the network monitor), but its screens are drawn in a
+ * hidden `Activity`: drawn, with every effect held back until the splash has been replaced.
+ * Then that screen only has to be shown and its effects run. Should the splash choose another
+ * screen, the app starts afresh there.
  */
 export function Boot() {
+  return <BootWith load={loadApp} />;
+}
+
+/** `Boot` with the app's code fetched by `load`. */
+export function BootWith({ load }: { load: () => Promise<AppModule> }) {
   const [mode, setMode] = useState('');
   const [guess, setGuess] = useState<RootRoute | null>(null);
   const [route, setRoute] = useState<RootRoute | null>(null);
@@ -56,7 +64,7 @@ export function Boot() {
   useEffect(() => {
     let live = true;
     preconnect();
-    loadApp().then(
+    load().then(
       (module) => {
         if (live) setApp(module);
       },
@@ -82,7 +90,7 @@ export function Boot() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [load]);
 
   const theme = useMemo<ThemeContextValue>(
     () => ({ currentTheme: paletteFor(mode), isDarkMode: mode === 'dark', toggleTheme: () => {} }),
@@ -91,6 +99,9 @@ export function Boot() {
   const navigation = useMemo<Handover>(() => ({ replace: setRoute }), []);
 
   const opening = route ?? guess;
+  // Behind the splash the app is drawn out of sight with its screens held back (see
+  // `ScreensShownContext`): no screen reads storage, sends a request, attaches a back
+  // handler or raises a notice before the splash has been replaced.
   const appLayer =
     app !== null && opening !== null ? (
       <View
@@ -98,9 +109,9 @@ export function Boot() {
         style={route === null ? styles.hidden : styles.fill}
         aria-hidden={route === null}
       >
-        <ShownContext.Provider value={route !== null}>
+        <ScreensShownContext.Provider value={route !== null}>
           <app.Root initialRouteName={opening} themeMode={mode} />
-        </ShownContext.Provider>
+        </ScreensShownContext.Provider>
       </View>
     ) : null;
   // The same tree before and after the handover, so that the app drawn behind stays.

@@ -10,7 +10,6 @@ import { Settings } from '../screens/settings';
 import { useTheme } from '../theme';
 import type { BottomTabParamList, HomeStackParamList } from '../navigation';
 import { freezeOptions, gatedScreen } from './OffscreenGate';
-import { useAppShown } from './shown';
 import { TopTabNav } from './TopTabNav';
 import { useBackButton } from '../navigation';
 
@@ -42,11 +41,10 @@ export function BottomTab() {
   const { currentTheme } = useTheme();
   useBackButton('');
   // Toasts raised while the app restarted (the report of a device removal) are shown on the
-  // screen the restart leads to, once that screen is on show (not while the splash hides it).
-  const shown = useAppShown();
+  // screen the restart leads to, once that screen is on show (effects wait for the splash).
   useEffect(() => {
-    if (shown) showCarriedToasts();
-  }, [shown]);
+    showCarriedToasts();
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="HomeStackNavigator"

@@ -1,10 +1,11 @@
 import { createContext, useContext } from 'react';
 
 /**
- * Whether the app is on screen. The first bundle draws the app hidden behind the splash while
- * the splash shows; what must be seen (toasts carried over a restart) waits until this is true.
- * Outside that first bundle (tests, a host that starts the app itself) the app is always shown.
+ * Whether the app's screens may run. The first bundle draws the app hidden behind the splash;
+ * until the splash has been replaced its screens are held in a hidden `Activity`, drawn but
+ * with no effect run. Outside that first bundle (tests, a host that starts the app itself)
+ * they always run.
  */
-export const ShownContext = createContext(true);
+export const ScreensShownContext = createContext(true);
 
-export const useAppShown = (): boolean => useContext(ShownContext);
+export const useScreensShown = (): boolean => useContext(ScreensShownContext);

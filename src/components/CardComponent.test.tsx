@@ -1,10 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NetInfoChangeHandler, NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { VariableProvider } from '../device';
+import { NoticeHost } from '../ui';
 import { createDeviceStore, creators, type FieldKey, type JsonValue } from '../store';
 import { CardComponent } from './CardComponent';
+
+// The platform's network monitor, driven by the test.
+const mockListeners: NetInfoChangeHandler[] = [];
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    configure: () => undefined,
+    addEventListener: (listener: NetInfoChangeHandler) => {
+      mockListeners.push(listener);
+      return () => mockListeners.splice(mockListeners.indexOf(listener), 1);
+    },
+  },
+}));
+const network = (up: boolean) =>
+  act(async () => {
+    const state = { isConnected: up, isInternetReachable: up } as NetInfoState;
+    mockListeners.forEach((listener) => listener(state));
+  });
 
 function renderCard(fields: Partial<Record<FieldKey, JsonValue>> = {}, size1 = 100) {
   const store = createDeviceStore();
@@ -13,7 +35,11 @@ function renderCard(fields: Partial<Record<FieldKey, JsonValue>> = {}, size1 = 1
   }
   render(
     <Provider store={store}>
-      <CardComponent value1={50} size1={size1} value2={20} size2={100} />
+      <NoticeHost>
+        <VariableProvider>
+          <CardComponent value1={50} size1={size1} value2={20} size2={100} />
+        </VariableProvider>
+      </NoticeHost>
     </Provider>,
   );
   return store;
@@ -53,5 +79,38 @@ describe('CardComponent', () => {
     expect(screen.getByTestId('tank-card-large')).toBeTruthy();
     act(() => void store.dispatch(creators.time('2024-05-01T03:04:05Z')));
     expect(screen.getByTestId('device-clock').props.children).toMatch(/\d\d.\d\d.\d\d/);
+  });
+
+  it('tells stale state only by its icons and the stopped clock: no line, no dimming', async () => {
+    jest.useFakeTimers();
+    try {
+      const store = renderCard({ ws_status: true, device_status: true, time: 1714532645000 });
+      await network(true);
+      const clock = screen.getByTestId('device-clock').props.children;
+      // A controller that reports only on change can stay silent for over a minute.
+      act(() => jest.advanceTimersByTime(61000));
+      expect(screen.queryByText(/Not live/)).toBeNull();
+      expect(screen.getByTestId('device-clock').props.children).toBe(clock);
+      // Nothing on the card is dimmed.
+      const faded = screen
+        .getByTestId('tank-card-small')
+        .findAll((node) => typeof node.type === 'string')
+        .filter((node) => (StyleSheet.flatten(node.props.style)?.opacity ?? 1) < 1)
+        .map((node) => `${String(node.type)} ${node.props.testID ?? ''}`);
+      expect(faded).toEqual([]);
+      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
+
+      // No network: the channel icon is crossed out while the socket is still open.
+      await network(false);
+      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering-off']);
+      expect(screen.getByLabelText('Link down')).toBeTruthy();
+      await network(true);
+      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
+      act(() => void store.dispatch(creators.ws_status(false)));
+      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering-off']);
+      expect(screen.queryByText(/Not live/)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets';
-import { staleText, useLiveness } from '../device';
+import { useNetworkLost } from '../device';
 import { isSet, useDeviceField } from '../store';
 import { fixedColors, font, space, useTheme } from '../theme';
 import { Label, Panel } from '../ui';
@@ -31,11 +31,11 @@ const waterFlowGreen = fixedColors.waterFlow;
  * The picture of the installation: product logo, the device's clock, device-online and link
  * icons, a gauge per tank with its pump state, and the water-flow indicator. It reads the
  * device store and keeps nothing of its own. Each part reads its own fields, so that a
- * telemetry frame redraws only the parts whose fields it changed.
+ * telemetry frame redraws only the parts whose fields it changed. Stale values show as such
+ * only through the channel icon and the device clock, which stops when telemetry does.
  */
 export function CardComponent({ value1, size1, value2, size2 }: CardComponentProps) {
   const { currentTheme } = useTheme();
-  const { live, lastUpdate } = useLiveness();
 
   const large = cardVariant(size1) === 'large';
   const tint = currentTheme.tint;
@@ -69,13 +69,7 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
         style={[styles.card, { width }]}
         testID={large ? 'tank-card-large' : 'tank-card-small'}
       >
-        {live ? null : (
-          <Label size="note" style={styles.stale} testID="card-not-live" accessibilityRole="text">
-            {staleText(lastUpdate)}
-          </Label>
-        )}
-        {/* Values that are not live stay readable, dimmed. */}
-        <View style={[styles.content, !live && styles.dimmed]} testID="card-values">
+        <View style={styles.content} testID="card-values">
           {logo}
           <StatusRow large={large} />
           <TankGauge tank="overhead" size={size1} />
@@ -88,7 +82,7 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
         </View>
       </Panel>
     ),
-    [large, width, live, lastUpdate, logo, overheadLabel, undergroundLabel, size1, size2],
+    [large, width, logo, overheadLabel, undergroundLabel, size1, size2],
   );
 
   return <CardLevels.Provider value={levels}>{drawing}</CardLevels.Provider>;
@@ -102,7 +96,10 @@ const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
   const { currentTheme } = useTheme();
   const time = useDeviceField('time');
   const online = isSet(useDeviceField('device_status'));
-  const linked = isSet(useDeviceField('ws_status'));
+  // Crossed out while the socket is not open, and while the platform reports no network
+  // (a socket over a lost network may not have noticed yet).
+  const networkLost = useNetworkLost();
+  const linked = isSet(useDeviceField('ws_status')) && !networkLost;
   const onColor = currentTheme.statusIconOnColor;
   const offColor = currentTheme.statusIconOffColor;
   return (
@@ -176,8 +173,6 @@ const styles = StyleSheet.create({
   // The corners of Paper's cards (three times its theme's roundness), which this card keeps.
   card: { margin: space.sm, borderRadius: 12 },
   content: { padding: space.md, alignItems: 'stretch' },
-  dimmed: { opacity: 0.4 },
-  stale: { textAlign: 'center', paddingTop: space.sm, paddingHorizontal: space.md },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,8 +6,7 @@ import { notices, subscribeReachability } from '../platform';
 import type { DeviceState } from '../store';
 import { DeviceContext, type DeviceContextValue } from './context';
 import { createDeviceLink, type DeviceLink } from './link';
-import { createLivenessTracker, networkOf } from './liveness';
-import { LivenessContext } from './useLiveness';
+import { NetworkLostContext, networkOf } from './network';
 import { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner';
 
 /**
@@ -17,10 +16,10 @@ import { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner'
  */
 export function VariableProvider({ children }: { children: ReactNode }) {
   const store = useStore<DeviceState>();
-  const [liveness] = useState(() => createLivenessTracker());
   const [link] = useState<DeviceLink>(() =>
-    createDeviceLink({ store, notices, WebSocket: globalThis.WebSocket, observer: liveness }),
+    createDeviceLink({ store, notices, WebSocket: globalThis.WebSocket }),
   );
+  const [networkLost, setNetworkLost] = useState(false);
 
   const value = useMemo<DeviceContextValue>(
     () => ({
@@ -32,32 +31,30 @@ export function VariableProvider({ children }: { children: ReactNode }) {
     [link],
   );
 
-  // The platform's network verdict reaches the link (it closes and reopens with the network)
-  // and the liveness of the values on screen. Leaving the tree (a rebuild of the app)
-  // closes what the link still holds.
+  // The platform's network verdict only informs what is drawn: the link's socket and its
+  // retry timer never follow it. Leaving the tree (a rebuild of the app) closes what the
+  // link still holds.
   useEffect(() => {
     const unsubscribe = subscribeReachability((report) => {
       const network = networkOf(report);
-      liveness.network(network);
-      link.networkChanged(network);
+      if (network !== null) setNetworkLost(!network);
     });
     return () => {
       unsubscribe();
       link.dispose();
-      liveness.dispose();
     };
-  }, [link, liveness]);
+  }, [link]);
 
   const { banner, onDismissSnackBar } = useReachabilityBanner();
 
   return (
     <DeviceContext.Provider value={value}>
-      <LivenessContext.Provider value={liveness}>
+      <NetworkLostContext.Provider value={networkLost}>
         <View style={styles.fill}>
           {children}
           <ReachabilityBanner banner={banner} onDismiss={onDismissSnackBar} />
         </View>
-      </LivenessContext.Provider>
+      </NetworkLostContext.Provider>
     </DeviceContext.Provider>
   );
 }

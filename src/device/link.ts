@@ -62,30 +62,19 @@ export type DeviceLinkDeps = {
   socketUrl?: (deviceId: string) => string;
   /** The device registration before a reconnection; by default the catalogue's `/mqtt` call. */
   register?: (deviceId: string) => Promise<RequestResult>;
-  /** Told when the current socket opens, carries telemetry and closes (the liveness tracker). */
-  observer?: LinkObserver;
 };
-
-export type LinkObserver = { socketOpened(): void; frame(): void; socketClosed(): void };
-
-/** A frame that may carry telemetry: JSON object text. */
-const looksLikeTelemetry = (data: unknown) => typeof data === 'string' && /^\s*\{/.test(data);
 
 export type DeviceLink = DeviceContextValue & {
   /** Closes the socket without notices, cancels the timer and forgets pending registrations. */
   dispose: () => void;
-  /**
-   * The platform's network verdict: false when it reports the network lost, true when it is
-   * back, null while undetermined. On loss the socket is closed (a socket over a lost
-   * network can stay half-open for minutes); on return the link is brought back at once.
-   */
-  networkChanged: (network: boolean | null) => void;
 };
 
 /**
  * The app's one live connection to the paired device: it owns the current socket and the
  * single reconnect timer. Only the current socket's events count; a socket that has been
  * replaced by a newer one can no longer change the link state, the store or raise notices.
+ * The platform's network verdict plays no part: the socket lives or dies on its own, and
+ * only its close (or a failed registration) starts the one retry timer.
  */
 export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const { store, notices, WebSocket: Socket } = deps;
@@ -102,11 +91,6 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const closedOnPurpose = new WeakSet<LinkSocket>();
   // Bumped by runws(false): a registration reply that arrives afterwards is ignored.
   let generation = 0;
-  // The link was up or on its way back when the network went: it comes back with it.
-  let resumeOnNetwork = false;
-  let registrations = 0;
-  let networkUp: boolean | null = null;
-  const observer = deps.observer;
 
   const warn = (text: string) => notices.toast('WARNING', text, LINK_TOAST_MS);
 
@@ -136,7 +120,6 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     socket.onopen = () => {
       if (socket !== currentSocket) return;
       store.dispatch(creators.ws_status(true));
-      observer?.socketOpened();
       if (socket.readyState === OPEN) socket.send(encodeCommand(messages.set_board_message()));
       notices.toast('SUCCESS', linkTexts.opened, LINK_TOAST_MS);
       // A "Server not responding" left by a failed device registration is no longer true.
@@ -145,7 +128,6 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     socket.onmessage = (event: { data: unknown }) => {
       if (socket !== currentSocket) return;
       applyTelemetry(event.data, store);
-      if (observer && looksLikeTelemetry(event.data)) observer.frame();
     };
     socket.onerror = () => {
       if (socket !== currentSocket || closedOnPurpose.has(socket)) return;
@@ -154,7 +136,6 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     socket.onclose = (event: { code: number }) => {
       if (socket !== currentSocket) return;
       store.dispatch(creators.ws_status(false));
-      observer?.socketClosed();
       warn(linkTexts.closed);
       const code = closedOnPurpose.has(socket) ? NORMAL_CLOSURE : event.code;
       if (!finalCloseCodes.has(code)) attemptReconnect();
@@ -165,13 +146,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     if (!isSet(deviceId)) return;
     const id = String(deviceId);
     const startedIn = generation;
-    registrations += 1;
-    let result: RequestResult;
-    try {
-      result = await register(id);
-    } finally {
-      registrations -= 1;
-    }
+    const result = await register(id);
     if (startedIn !== generation) return;
     if (result.success) {
       if (isDeviceAccepted(result.data)) connectWs(id);
@@ -202,29 +177,8 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const runws = (on: boolean): void => {
     if (on) return;
     generation += 1;
-    resumeOnNetwork = false;
     closeCurrent();
     cancelTimer();
-  };
-
-  const networkChanged = (network: boolean | null): void => {
-    if (network === null || network === networkUp) return;
-    networkUp = network;
-    if (!network) {
-      // Only a link that is wanted comes back: one that is up, connecting or retrying.
-      if (isLive(currentSocket) || reconnectTimer !== null || registrations > 0) {
-        resumeOnNetwork = true;
-      }
-      closeCurrent();
-      return;
-    }
-    if (!resumeOnNetwork) return;
-    resumeOnNetwork = false;
-    if (isLive(currentSocket)) return;
-    // The retry that was due now has a network to run on: it runs at once, in place of the
-    // pending timer. Should it fail, the usual 5000 ms retry follows.
-    cancelTimer();
-    void handleDeviceId(store.getState().device_id);
   };
 
   const sendMessage = (command: DeviceCommand): void => {
@@ -259,11 +213,8 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
         // Already going away.
       }
     }
-    if (wasOpen) {
-      store.dispatch(creators.ws_status(false));
-      observer?.socketClosed();
-    }
+    if (wasOpen) store.dispatch(creators.ws_status(false));
   };
 
-  return { runws, connectWs, sendMessage, attemptReconnect, dispose, networkChanged };
+  return { runws, connectWs, sendMessage, attemptReconnect, dispose };
 }

@@ -143,16 +143,12 @@ describe('tank parameters and refill limits', () => {
   it('sends the refill limits start, stop, limit and times out from the first press', () => {
     const { sent, toasts } = setup(device, 'REFILLING SETTINGS');
     expect(fieldText('Overhead Tank Stop Refill (%):')).toBe('90');
-    // Not a number: refused at the key, and the field says so.
-    type('Underground Tank Limit (%):', '2a');
-    expect(fieldText('Underground Tank Limit (%):')).toBe('20');
-    expect(screen.getByText('Only numbers can be typed here')).toBeTruthy();
-    type('Underground Tank Limit (%):', '25');
+    type('Underground Tank Limit (%):', '  ');
     press('Save');
     expect(sent[0].message).toEqual({
       updated_OHthresholdmax: '90',
       updated_OHthresholdmin: 30,
-      updated_UGthresholdmin: '25',
+      updated_UGthresholdmin: '  ',
     });
     expect(Object.keys(sent[0].message)[0]).toBe('updated_OHthresholdmax');
     tick(1500);
@@ -162,8 +158,27 @@ describe('tank parameters and refill limits', () => {
     expect(toasts()).toEqual([]);
     tick(1);
     expect(toasts()).toEqual(['WARNING WARNING: Please try after a few seconds']);
-    // Unconfirmed: the form shows what the controller holds again.
-    expect(fieldText('Underground Tank Limit (%):')).toBe('20');
+    // Unconfirmed, the form still holds what the user typed, and sends it again.
+    expect(fieldText('Underground Tank Limit (%):')).toBe('  ');
+    press('Save');
+    expect(sent[2].message).toEqual(sent[0].message);
+  });
+
+  it('takes any text as typed: a device value of "-5" or "12 cm" can be edited by backspacing', () => {
+    const { sent } = setup(
+      { ...device, status_param_oh_height: '-5', status_param_oh_set_height: '12 cm' },
+      'PARAMETERS SETTINGS',
+    );
+    type('Tank Depth (cm):', '-');
+    type('Tank Set Depth (cm):', '12 c');
+    expect(fieldText('Tank Depth (cm):')).toBe('-');
+    expect(fieldText('Tank Set Depth (cm):')).toBe('12 c');
+    expect(screen.queryByText(/Only numbers/)).toBeNull();
+    press('Save');
+    expect(sent[0].message).toMatchObject({
+      update_param_oh_heigh_input: '-',
+      updated_param_oh_set_depth: '12 c',
+    });
   });
 
   it.each<[string, Telemetry, [string, string, number][], boolean]>([
@@ -295,6 +310,36 @@ describe('peak time', () => {
     expect(toasts()).toEqual([]);
     tick(1);
     expect(toasts()).toEqual(['WARNING WARNING: Please try after a few seconds']);
+  });
+
+  it('keeps a flip that the controller never confirmed: switch, time boxes and command agree', () => {
+    const { sent, toasts } = setup(
+      {
+        status_PTEnable_start: false,
+        status_param_PTthresholdmax_start: '06:00',
+        status_param_PTthresholdmin_start: '07:00',
+      },
+      'PEAK TIME SETTINGS',
+    );
+    const peakSwitch = () => screen.getByRole('switch', { name: 'Enable Peak Time:' });
+    flip('Enable Peak Time:');
+    tick(SLIDE_MS);
+    press('Save');
+    const on = {
+      topic: 'command',
+      message: {
+        updated_PTEnabled: true,
+        updated_PTthresholdmax: '06:00',
+        updated_PTthresholdmin: '07:00',
+      },
+    };
+    expect(sent).toEqual([on]);
+    tick(5000 + SLIDE_MS);
+    expect(toasts()).toEqual(['WARNING WARNING: Please try after a few seconds']);
+    expect(peakSwitch()).toBeChecked();
+    expect(screen.getByText('Peak Time Start:')).toBeTruthy();
+    press('Save');
+    expect(sent).toEqual([on, on]);
   });
 
   it('follows the device switch after its slide, discarding an unsaved flip', () => {

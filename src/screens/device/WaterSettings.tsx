@@ -8,13 +8,7 @@ import { space, useTheme } from '../../theme';
 import { Screen } from '../../ui';
 import { ackRequests } from './acknowledgement';
 import { parseScheduleDays } from './days';
-import {
-  captureForm,
-  pickerTargets,
-  restoreFromDevice,
-  type FormValueKey,
-  type PickerTarget,
-} from './settings/form';
+import { captureForm, pickerTargets, type FormValueKey, type PickerTarget } from './settings/form';
 import { MotorModeSection, MotorStateSection } from './settings/MotorControl';
 import { PeakTimeSection } from './settings/PeakTime';
 import { ScheduleSection } from './settings/Schedule';
@@ -25,47 +19,24 @@ import { useAcknowledgement } from './useAcknowledgement';
 /**
  * The Settings tab: pump modes and states, tank parameters, refill limits, peak time and
  * the pump schedule. The form is captured from the store once when the tab opens and then
- * belongs to the user; every request waits for the controller's telemetry to confirm it.
+ * belongs to the user: a request the controller does not confirm leaves it as typed (and
+ * the enable flags as their switches last reported). Every request waits for the
+ * controller's telemetry to confirm it.
  */
 export function WaterSettings() {
   const { currentTheme, isDarkMode } = useTheme();
   const store = useStore<DeviceState>();
   const [form, setForm] = useState(() => captureForm(store.getState()));
 
-  // A request the controller did not confirm leaves the form showing what the controller
-  // holds, not values it refused (or never got).
-  const showDeviceValues = (keys: readonly FormValueKey[]) => () =>
-    setForm((current) => restoreFromDevice(current, store.getState(), keys));
-
   const acks = {
     ohMode: useAcknowledgement(ackRequests.ohMode),
     ugMode: useAcknowledgement(ackRequests.ugMode),
     ohState: useAcknowledgement(ackRequests.ohState),
     ugState: useAcknowledgement(ackRequests.ugState),
-    parameters: useAcknowledgement(
-      ackRequests.parameters,
-      showDeviceValues(['ohDepth', 'ohSetDepth', 'ugDepth', 'ugSetDepth']),
-    ),
-    refilling: useAcknowledgement(
-      ackRequests.refilling,
-      showDeviceValues(['ohStartRefill', 'ohStopRefill', 'ugLimit']),
-    ),
-    peakTime: useAcknowledgement(
-      ackRequests.peakTime,
-      showDeviceValues(['peakEnabled', 'peakStart', 'peakStop']),
-    ),
-    schedule: useAcknowledgement(
-      ackRequests.schedule,
-      showDeviceValues([
-        'scheduleEnabled',
-        'autoDetectEnabled',
-        'scheduleStart',
-        'scheduleStop',
-        'detectionTime',
-        'tries',
-        'triesInterval',
-      ]),
-    ),
+    parameters: useAcknowledgement(ackRequests.parameters),
+    refilling: useAcknowledgement(ackRequests.refilling),
+    peakTime: useAcknowledgement(ackRequests.peakTime),
+    schedule: useAcknowledgement(ackRequests.schedule),
   };
 
   const setValue = useCallback((key: FormValueKey, value: JsonValue) => {

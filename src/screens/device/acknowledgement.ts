@@ -150,11 +150,6 @@ export type AckRunner = {
   /** The screen is (again) live. */
   open: () => void;
   isPending: () => boolean;
-  /**
-   * Sets what runs when the request goes unconfirmed (the controller did not take, or did
-   * not get, it); returns the call that removes it again.
-   */
-  onTimedOut: (handler: (() => void) | undefined) => () => void;
 };
 
 export type AckOutputs = {
@@ -167,7 +162,6 @@ export function createAckRunner(request: AckRequest, out: AckOutputs): AckRunner
   let pending = false;
   let live = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let timedOutHandler: (() => void) | undefined;
 
   const cancel = () => {
     if (timer) clearTimeout(timer);
@@ -194,7 +188,6 @@ export function createAckRunner(request: AckRequest, out: AckOutputs): AckRunner
     }
     // A closed screen is not redrawn.
     if (was !== pending && event.type !== 'closed') out.onPending(pending);
-    if (event.type === 'timedOut' && was && !pending) timedOutHandler?.();
   };
 
   return {
@@ -208,11 +201,5 @@ export function createAckRunner(request: AckRequest, out: AckOutputs): AckRunner
       live = true;
     },
     isPending: () => pending,
-    onTimedOut: (handler) => {
-      timedOutHandler = handler;
-      return () => {
-        if (timedOutHandler === handler) timedOutHandler = undefined;
-      };
-    },
   };
 }

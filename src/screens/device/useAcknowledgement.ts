@@ -16,19 +16,12 @@ export type Acknowledgement = {
  * every dispatch (not every redraw, so no change is lost to batched redraws), owns the
  * request's one time-out, and cancels it when the screen closes.
  */
-export function useAcknowledgement(
-  request: AckRequest,
-  /** Called when the request times out unconfirmed. */
-  onTimedOut?: () => void,
-): Acknowledgement {
+export function useAcknowledgement(request: AckRequest): Acknowledgement {
   const store = useStore<DeviceState>();
   const [pending, setPending] = useState(false);
   const [runner] = useState(() =>
     createAckRunner(request, { onPending: setPending, toast: showToast }),
   );
-  // The caller's latest handler.
-  useEffect(() => runner.onTimedOut(onTimedOut), [runner, onTimedOut]);
-
   useEffect(() => {
     runner.open();
     let seen = store.getState();

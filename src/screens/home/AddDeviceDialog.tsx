@@ -4,8 +4,7 @@ import { Button, Portal } from 'react-native-paper';
 
 import { isolate, onBackPress } from '../../platform';
 import { space, useTheme } from '../../theme';
-import { Label, Panel, PaperTextInput, screen } from '../../ui';
-import { firstUseTexts } from './pairing';
+import { Panel, PaperTextInput, screen } from '../../ui';
 
 /** Size of the add-device panel, from the window size read at start. */
 export function dialogPanelSize(window: { width: number; height: number }) {
@@ -25,7 +24,8 @@ type Props = {
 };
 
 /**
- * The add-device dialog: a panel with the device id field and OK / Cancel, sliding in over
+ * The add-device dialog: a panel of fixed size with the device id field (a lock at its left)
+ * and OK / Cancel, nothing else, sliding in over
  * the screen. Drawn in the app's own overlay layer (not a platform modal), so that the
  * notices it raises are shown above it. A tap beside the field and the buttons, Cancel, and
  * the back key (Escape and the browser's Back too) close it; it takes the back key before
@@ -61,18 +61,13 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
               radius="md"
               style={[
                 styles.panel,
-                { width: panel.width, minHeight: panel.height, borderColor: currentTheme.tint },
+                { width: panel.width, height: panel.height, borderColor: currentTheme.tint },
               ]}
               testID="add-device-dialog"
             >
-              <Label size="heading" bold style={styles.dialogTitle} role="heading">
-                {firstUseTexts.dialogTitle}
-              </Label>
-              <Label size="small" style={styles.dialogHint}>
-                {firstUseTexts.dialogHint}
-              </Label>
               <PaperTextInput
                 label="Device Id"
+                icon="lock"
                 autoFocus
                 keyboardType="default"
                 onChangeText={onChangeId}
@@ -118,8 +113,6 @@ function SlideIn({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  dialogTitle: { marginBottom: space.xxs },
-  dialogHint: { marginBottom: space.xxs },
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: {
     borderWidth: 1,

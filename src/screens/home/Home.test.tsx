@@ -3,6 +3,7 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
@@ -11,6 +12,8 @@ import { applyTelemetry, DeviceContext, type DeviceContextValue } from '../../de
 import { createDeviceStore, ult_per_over } from '../../store';
 import { Home, type HomeServices } from './Home';
 import { registerWith } from './pairing';
+import { dialogPanelSize } from './AddDeviceDialog';
+import { screen as metrics } from '../../ui';
 
 let fixture: TestServer;
 let base: string;
@@ -93,6 +96,23 @@ describe('Home', () => {
     expect(entries.get('card_added')).toBe('true');
     expect(screen.queryByTestId('add-device-dialog')).toBeNull();
     expect(screen.getByTestId('device-card')).toBeTruthy();
+  });
+
+  it('the add-device panel holds only the locked "Device Id" field, OK and Cancel, at its fixed size', async () => {
+    renderHome();
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('add-device'));
+    const panel = screen.getByTestId('add-device-dialog');
+    const texts = panel
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string)
+      .filter((text) => /\w/.test(text));
+    // Paper draws the field's label twice (resting and floating).
+    expect([...new Set(texts)]).toEqual(['Device Id', 'OK', 'Cancel']);
+    expect(panel.findAll((node) => node.props.icon === 'lock').length).toBeGreaterThan(0);
+    const size = dialogPanelSize(metrics);
+    const style = StyleSheet.flatten(panel.props.style);
+    expect([style.width, style.height]).toEqual([size.width, size.height]);
   });
 
   it('warns on OK with nothing typed and sends nothing', async () => {

@@ -29,8 +29,6 @@ export const homeTexts = {
 export const firstUseTexts = {
   emptyTitle: 'No device yet',
   emptyHint: 'Press the + button at the top left and enter the device id of your controller.',
-  dialogTitle: 'Add a device',
-  dialogHint: 'Enter the device id of your controller.',
   removeButton: 'Remove device',
   openDevice: (id: string | null) => (id ? `Open device ${id}` : 'Open device'),
 } as const;

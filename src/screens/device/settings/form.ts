@@ -58,18 +58,6 @@ export function captureForm(state: DeviceState): SettingsForm {
   return { ...values, selectedDays: parseScheduleDays(state.status_schedule_days) ?? [] };
 }
 
-/** The form with the given values taken from the controller's state again. */
-export function restoreFromDevice(
-  form: SettingsForm,
-  state: DeviceState,
-  keys: readonly FormValueKey[],
-): SettingsForm {
-  if (keys.every((key) => form[key] === state[formSources[key]])) return form;
-  const next = { ...form };
-  for (const key of keys) next[key] = state[formSources[key]];
-  return next;
-}
-
 /** Which form value a time box edits. */
 export type PickerTarget = 'pkStart' | 'pkStop' | 'stStart' | 'stStop';
 

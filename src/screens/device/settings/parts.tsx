@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ActionButton, Label, Panel, PaperTextInput } from '../../../ui';
 import type { JsonValue } from '../../../store';
 import { font, radius, space, useTheme } from '../../../theme';
 import type { IconName } from '../Accordion';
-import { isNumberText, NUMBERS_ONLY, NUMBERS_ONLY_MS } from '../numberText';
 import { textForm } from '../textForm';
 import { isTimeUnset, showTime } from '../timeFormat';
 
@@ -66,8 +65,8 @@ export function SaveButton({ onPress, pending }: { onPress: () => void; pending:
 }
 
 /**
- * A number field of a form card; shows the form value's text form. A key that would make the
- * text something other than a number is refused, and a note under the field says so.
+ * A number field of a form card: the numeric keyboard, the form value's text form shown, and
+ * every edit handed on as the whole text typed (the controller decides what it accepts).
  */
 export function NumberField({
   label,
@@ -78,40 +77,14 @@ export function NumberField({
   value: JsonValue;
   onChange: (text: string) => void;
 }) {
-  const [refusedAt, setRefusedAt] = useState(0);
-  useEffect(() => {
-    if (!refusedAt) return undefined;
-    const timer = setTimeout(() => setRefusedAt(0), NUMBERS_ONLY_MS);
-    return () => clearTimeout(timer);
-  }, [refusedAt]);
   return (
-    <>
-      <PaperTextInput
-        label={label}
-        initialValue={textForm(value)}
-        onChangeText={(text) => {
-          if (isNumberText(text)) {
-            setRefusedAt(0);
-            onChange(text);
-          } else {
-            setRefusedAt(Date.now());
-          }
-        }}
-        keyboardType="numeric"
-        isCard
-      />
-      {refusedAt ? (
-        <Label
-          size="note"
-          style={styles.refused}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          testID="number-refused"
-        >
-          {NUMBERS_ONLY}
-        </Label>
-      ) : null}
-    </>
+    <PaperTextInput
+      label={label}
+      initialValue={textForm(value)}
+      onChangeText={onChange}
+      keyboardType="numeric"
+      isCard
+    />
   );
 }
 
@@ -154,7 +127,6 @@ export const sectionStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  refused: { marginTop: space.hair, marginLeft: space.lg },
   card: { padding: space.lg, gap: space.xs },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
