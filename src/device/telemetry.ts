@@ -2,16 +2,16 @@ import {
   creators,
   fieldTable,
   store as appStore,
-  type FieldKey,
-  type JsonValue,
   type DeviceStore,
+  type FieldKey,
   type FieldSetter,
+  type JsonValue,
   type TelemetryPlace,
 } from '../store';
 
 type Dispatcher = {
   dispatch: (action: ReturnType<(typeof creators)[FieldKey]>) => unknown;
-  /** Present on the device store: the frame's actions wake its readers once. */
+  /** Where there is no `update`: the frame's actions wake the readers once. */
   batch?: (apply: () => void) => void;
   /** Present on the device store: the frame is written as one update, with no actions. */
   update?: DeviceStore['update'];
