@@ -10,7 +10,9 @@
 // sockets stay open and get no frames, and the controllers, disconnected, log in again by
 // themselves; their statuses and reports then flow as before.
 
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../config';
 import type { BrokerEngineOptions } from './engine';
@@ -48,8 +50,9 @@ export interface EmbeddedBrokerOptions extends BrokerEngineOptions {
   frozenChecks?: number;
 }
 
-const ENTRY = fileURLToPath(new URL('./thread-entry.mjs', import.meta.url));
-const THREAD = new URL('./thread.ts', import.meta.url).href;
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ENTRY = path.join(HERE, 'thread-entry.mjs');
+const THREAD = pathToFileURL(path.join(HERE, 'thread.ts')).href;
 /** Longest wait between restarts of a broker thread that keeps failing. */
 const MAX_RESTART_DELAY_MS = 5000;
 /** A thread that ran this long resets the restart delay. */
@@ -76,7 +79,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   let restarts = 0;
   let restartDelay = 100;
   let startedAt = 0;
-  let restartTimer: ReturnType<typeof setTimeout> | undefined;
+  let restartTimer: NodeJS.Timeout | undefined;
   const waiters = new Map<FromBroker['t'], (() => void)[]>();
   let bound = options.port;
 
@@ -200,7 +203,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
 
   await spawn();
 
-  const watchdog: ReturnType<typeof setInterval> = setInterval(() => {
+  const watchdog = setInterval(() => {
     if (!up || !worker) return;
     if (waitingForPong && ++missed >= frozenChecks) {
       log.error(`the broker thread has not answered for ${missed} checks; ending it`);
@@ -210,7 +213,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     waitingForPong = true;
     send({ t: 'ping' });
   }, watchdogMs);
-  watchdog.unref?.();
+  watchdog.unref();
 
   const host = options.host;
   const link: InProcessLink = {
