@@ -11,7 +11,6 @@
 // themselves; their statuses and reports then flow as before.
 
 import path from 'node:path';
-import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../config';
@@ -79,7 +78,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   let restarts = 0;
   let restartDelay = 100;
   let startedAt = 0;
-  let restartTimer: NodeJS.Timeout | undefined;
+  let restartTimer: ReturnType<typeof setTimeout> | undefined;
   const waiters = new Map<FromBroker['t'], (() => void)[]>();
   let bound = options.port;
 
@@ -213,7 +212,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     waitingForPong = true;
     send({ t: 'ping' });
   }, watchdogMs);
-  watchdog.unref();
+  // The process's exit waits for no check (a timer object under Node, whatever the types say).
+  (watchdog as unknown as { unref?: () => void }).unref?.();
 
   const host = options.host;
   const link: InProcessLink = {
