@@ -54,6 +54,8 @@ const ENTRY = path.join(HERE, 'thread-entry.mjs');
 const THREAD = pathToFileURL(path.join(HERE, 'thread.ts')).href;
 /** Longest wait between restarts of a broker thread that keeps failing. */
 const MAX_RESTART_DELAY_MS = 5000;
+/** Longest wait before handled batches are acknowledged to the broker's thread. */
+const ACK_MS = 20;
 /** A thread that ran this long resets the restart delay. */
 const STEADY_MS = 10_000;
 
@@ -69,6 +71,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   /** The thread has bound its port and takes messages. */
   let up = false;
   let closed = false;
+  /** The first thread has started: from then on, one that ends is started again. */
+  let running = false;
   let linkClosed = false;
   let onMessage: ((topic: string, payload: Buffer) => void) | undefined;
   let nextId = 1;
@@ -97,6 +101,24 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     for (const t of waiters.keys()) wake(t);
   };
 
+  // Handled bytes are acknowledged together, an eighth of maxInFlightBytes at a time or
+  // ACK_MS after the first one, rather than with one message per batch: at a few messages a
+  // turn that would double the wake-ups of both threads. The broker's thread counts a little
+  // more in flight than there is, never less.
+  let unacknowledged = 0;
+  let ackTimer: ReturnType<typeof setTimeout> | undefined;
+  const sendAck = () => {
+    clearTimeout(ackTimer);
+    ackTimer = undefined;
+    if (unacknowledged > 0) send({ t: 'ack', bytes: unacknowledged });
+    unacknowledged = 0;
+  };
+  function acknowledge(bytes: number): void {
+    unacknowledged += bytes;
+    if (unacknowledged >= maxInFlightBytes / 8) sendAck();
+    else ackTimer ??= setTimeout(sendAck, ACK_MS);
+  }
+
   function onThreadMessage(from: Worker, m: FromBroker): void {
     if (from !== worker) return;
     switch (m.t) {
@@ -114,7 +136,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           }
           start = end;
         }
-        send({ t: 'ack', bytes: m.buf.byteLength });
+        acknowledge(m.buf.byteLength);
         break;
       }
       case 'published': {
@@ -167,6 +189,9 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
         if (w !== worker) return;
         worker = undefined;
         up = false;
+        clearTimeout(ackTimer);
+        ackTimer = undefined;
+        unacknowledged = 0;
         waitingForPong = false;
         missed = 0;
         for (const done of published.values()) done(new Error('the broker stopped'));
@@ -177,7 +202,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           reject(new Error(`the broker thread ended (${code}) before it started`));
           return;
         }
-        if (closed) return;
+        if (closed || !running) return;
         if (Date.now() - startedAt >= STEADY_MS) restartDelay = 100;
         log.error(`the broker thread ended (${code}); starting it again in ${restartDelay} ms`);
         restartTimer = setTimeout(restart, restartDelay);
@@ -201,6 +226,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   }
 
   await spawn();
+  running = true;
 
   const watchdog = setInterval(() => {
     if (!up || !worker) return;
@@ -256,6 +282,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
       closing ??= (async () => {
         closed = true;
         clearInterval(watchdog);
+        clearTimeout(ackTimer);
         clearTimeout(restartTimer);
         const w = worker;
         if (!w) return;

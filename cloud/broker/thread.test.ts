@@ -2,6 +2,7 @@
 // loopback sockets: what the app sockets and the controllers see meanwhile and afterwards.
 
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import type { RunningCloud } from '..';
@@ -97,6 +98,33 @@ describe("the broker's thread under a running cloud", () => {
     await flowsAgain(3);
     assert.equal(appClosed, false, 'the app socket stayed open');
   });
+});
+
+test('a broker whose port is taken fails to start, says why, and starts no thread again', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const errors: string[] = [];
+  const secret = 'c'.repeat(32);
+  try {
+    await assert.rejects(
+      startEmbeddedBroker({
+        host: '127.0.0.1',
+        port: (taken.address() as net.AddressInfo).port,
+        secret,
+        cloud: { username: 'zelvo.cloud', password: cloudPassword(secret) },
+        maxPacketBytes: 64 * 1024,
+        log: { info() {}, warn() {}, error: (m) => errors.push(m) },
+      }),
+      /EADDRINUSE/,
+    );
+    await new Promise((r) => setTimeout(r, 400));
+    assert.deepEqual(
+      errors.filter((e) => /again/.test(e)),
+      [],
+    );
+  } finally {
+    taken.close();
+  }
 });
 
 describe("the broker's thread when the cloud's thread falls behind", () => {
