@@ -7,8 +7,9 @@
 // The broker's thread is watched: one that ends (an error, or killed) or stops answering
 // (watchdogMs apart, frozenChecks times running) is ended and started again on the same port.
 // Meanwhile the link is down: commands are refused (the hub drops them with a warning), app
-// sockets stay open and get no frames, and the controllers, disconnected, log in again by
-// themselves; their statuses and reports then flow as before.
+// sockets stay open and are told their controller is offline (what its will would have
+// said), and the controllers, disconnected, log in again by themselves; their statuses and
+// reports then flow as before.
 
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -119,6 +120,27 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     else ackTimer ??= setTimeout(sendAck, ACK_MS);
   }
 
+  // Status topics whose last status was online. A broker thread that is lost takes its
+  // controllers' connections with it and publishes none of their wills: the link tells each
+  // of them offline in their place, and a controller that logs in again says online anew.
+  const online = new Set<string>();
+  function followStatus(topic: string, payload: Buffer): void {
+    const status = payload.toString('utf8').trim().toLowerCase();
+    if (status === 'online') online.add(topic);
+    else online.delete(topic);
+  }
+  function tellOffline(): void {
+    const handler = linkClosed ? undefined : onMessage;
+    for (const topic of online) {
+      try {
+        handler?.(topic, Buffer.from('offline'));
+      } catch (err) {
+        log.error(`handling a broker message: ${(err as Error).message}`);
+      }
+    }
+    online.clear();
+  }
+
   function onThreadMessage(from: Worker, m: FromBroker): void {
     if (from !== worker) return;
     switch (m.t) {
@@ -129,7 +151,9 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           const end = m.ends[i];
           if (handler) {
             try {
-              handler(m.topics[i], Buffer.from(m.buf, start, end - start));
+              const payload = Buffer.from(m.buf, start, end - start);
+              if (m.topics[i].endsWith('/status')) followStatus(m.topics[i], payload);
+              handler(m.topics[i], payload);
             } catch (err) {
               log.error(`handling a broker message: ${(err as Error).message}`);
             }
@@ -203,6 +227,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           return;
         }
         if (closed || !running) return;
+        tellOffline();
         if (Date.now() - startedAt >= STEADY_MS) restartDelay = 100;
         log.error(`the broker thread ended (${code}); starting it again in ${restartDelay} ms`);
         restartTimer = setTimeout(restart, restartDelay);

@@ -192,8 +192,11 @@ export async function startBrokerEngine(options: BrokerEngineOptions): Promise<B
     port: (server.address() as net.AddressInfo).port,
     async follow(onMessage) {
       if (deliver) throw new Error('the broker is followed already');
+      // Topics delivered live while the kept statuses are read: their kept copy is not newer.
+      let liveTopics: Set<string> | undefined = new Set();
       const d = (packet: AedesPublishPacket, done: () => void) => {
         try {
+          liveTopics?.add(packet.topic);
           onMessage(packet.topic, asBuffer(packet.payload));
         } finally {
           done();
@@ -205,9 +208,12 @@ export async function startBrokerEngine(options: BrokerEngineOptions): Promise<B
       );
       // What a subscriber would get first: the statuses kept so far (retained).
       const { persistence } = broker as unknown as { persistence: RetainedStore };
+      // A status published just before the subscription may reach it live as well (aedes
+      // acknowledges before it dispatches): it is handed over once, as a subscriber gets it.
       for await (const packet of persistence.createRetainedStreamCombi([topics[1]])) {
-        onMessage(packet.topic, asBuffer(packet.payload));
+        if (!liveTopics.has(packet.topic)) onMessage(packet.topic, asBuffer(packet.payload));
       }
+      liveTopics = undefined;
     },
     async unfollow() {
       const d = deliver;

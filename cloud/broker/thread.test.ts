@@ -72,7 +72,10 @@ describe("the broker's thread under a running cloud", () => {
 
   test('one that ends is started again: app sockets stay open and get reports once the controller is back', async () => {
     const before = device.connects();
+    const mark = app.frames.length;
     await cloud.broker!.thread!.terminate();
+    // Its will went with the broker: the app is told the controller is offline all the same.
+    await app.waitForObject((f) => f.online === false, 'offline at the app socket', mark);
     // Meanwhile commands are refused, not queued for a pump long after the user asked.
     assert.equal(cloud.hub.sendCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
     await waitFor(
@@ -80,6 +83,7 @@ describe("the broker's thread under a running cloud", () => {
       'the restart',
     );
     await waitFor(() => device.connects() > before, 'the controller to log in again', 10_000);
+    await app.waitForObject((f) => f.online === true, 'online again at the app socket', mark);
     await flowsAgain(2);
     app.sendCommand({ set_board: 'start' });
     await waitFor(
