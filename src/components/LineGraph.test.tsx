@@ -1,10 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text as SvgText } from 'react-native-svg';
+import { Line, Text as SvgText } from 'react-native-svg';
 
 import { colors, ThemeContext } from '../theme';
-import { AreaGraph } from './AreaGraph';
-import { LineGraph } from './LineGraph';
+import * as phoneArea from './AreaGraph.native';
+import * as browserArea from './AreaGraph.web';
+import * as phoneLine from './LineGraph.native';
+import * as browserLine from './LineGraph.web';
 import { plotValue, toGraphItems } from './LineGraphCommon';
 
 // The charts leave animation timers running.
@@ -33,7 +35,11 @@ const dark = (ui: React.ReactElement) =>
 const printedValues = () =>
   screen.UNSAFE_queryAllByType(SvgText).map((t) => String(t.props.children));
 
-describe('history charts', () => {
+// The phones' charts (the chart widget) and the browser's (react-native-svg) show the same.
+describe.each([
+  ['phones', phoneLine.LineGraph, phoneArea.AreaGraph],
+  ['the browser', browserLine.LineGraph, browserArea.AreaGraph],
+])('history charts on %s', (_, LineGraph, AreaGraph) => {
   it('an ON/OFF chart labels its axis ON and OFF and prints 1 and 0 at the points', () => {
     dark(
       <LineGraph
@@ -72,7 +78,42 @@ describe('history charts', () => {
     expect(screen.queryByText('No data Available')).toBeNull();
     expect(screen.getByText('Overhead Percentage')).toBeTruthy();
   });
+});
 
+describe('the browser chart', () => {
+  const { LineGraph } = browserLine;
+  const strips = () => screen.UNSAFE_queryAllByType(Line).filter((l) => l.props.strokeWidth === 2);
+
+  it('focuses the touched point with a strip, until shortly after the touch ends', () => {
+    dark(
+      <LineGraph
+        graphTitle="Overhead Pump Status"
+        xlabel="Time"
+        graphData={[[point('10:00', 1), point('10:05', 0), point('10:10', 1)], undefined]}
+      />,
+    );
+    const plot = screen.getByTestId('plot-drawing');
+    expect(strips()).toHaveLength(0);
+    // 28 before the first point, 50 between two: x 120 lies in the third point's column.
+    fireEvent(plot, 'responderGrant', { nativeEvent: { locationX: 120 } });
+    expect(strips()).toHaveLength(1);
+    expect(strips()[0].props.x1).toBe(128);
+    fireEvent(plot, 'responderRelease', {});
+    act(() => jest.advanceTimersByTime(250));
+    expect(strips()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(100));
+    expect(strips()).toHaveLength(0);
+  });
+
+  it('draws no line for an empty series, only the axes', () => {
+    dark(<LineGraph graphTitle="Overhead Pump Status" xlabel="Time" graphData={[[], undefined]} />);
+    expect(screen.queryByTestId('plot-drawing')).toBeNull();
+    expect(screen.getByText('ON')).toBeTruthy();
+    expect(screen.getByText('OFF')).toBeTruthy();
+  });
+});
+
+describe('a plotted value', () => {
   it.each([
     [45, 45, '45'],
     ['45', 45, '45'],

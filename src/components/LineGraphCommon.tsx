@@ -7,12 +7,37 @@ import { plainText } from '../store';
 import { fixedColors, radius, space, type Palette } from '../theme';
 import { Label, Panel } from '../ui';
 
+/** Y-axis label of the ON/OFF charts: "ON" for 1, "OFF" for any other value. */
+export const onOffLabel = (label: string): string => (Number(label) === 1 ? 'ON' : 'OFF');
+
+/** Y-axis label of the level charts: rounded to a whole number and followed by the unit. */
+export const areaYLabel = (label: string, unit: string): string =>
+  `${Math.round(Number(label))}${unit ?? ''}`;
+
 /** A history chart point as the screen hands it over. */
 export type GraphPoint = {
   label: string;
   value: unknown;
   isDayChange: boolean;
   dateLabel?: string;
+};
+
+type Series = readonly GraphPoint[] | null | undefined;
+
+export type LineGraphProps = {
+  graphTitle: string;
+  xlabel: string;
+  /** Two series slots: the series to draw, and a further series drawn as a second line. */
+  graphData?: readonly [Series, Series?] | null;
+};
+
+export type AreaGraphProps = {
+  graphTitle: string;
+  xlabel: string;
+  /** Absent: "No data Available"; an empty list draws an empty chart. */
+  graphData?: readonly GraphPoint[] | null;
+  /** Appended to the y-axis labels. */
+  unit: string;
 };
 
 /** A point as the chart widget draws it. */
