@@ -137,31 +137,6 @@ e2e(
             assert.ok(scrolled, `${title} opens at its newest point`);
           }
           await s.page.mouse.move(0, 0);
-          if (process.env.CHART_DUMP) {
-            const tree = await box.evaluate((root) => {
-              const base = root.getBoundingClientRect();
-              const out: string[] = [];
-              const walk = (el: Element, depth: number) => {
-                const r = el.getBoundingClientRect();
-                const cs = getComputedStyle(el);
-                const attrs = Array.from(el.attributes)
-                  .filter((a) => a.name !== 'class')
-                  .map((a) => `${a.name}=${JSON.stringify(a.value)}`)
-                  .join(' ');
-                const own = Array.from(el.childNodes)
-                  .filter((n) => n.nodeType === 3)
-                  .map((n) => n.textContent)
-                  .join('');
-                out.push(
-                  `${'  '.repeat(depth)}<${el.tagName.toLowerCase()} ${attrs}> @${(r.left - base.left).toFixed(2)},${(r.top - base.top).toFixed(2)} ${r.width.toFixed(2)}x${r.height.toFixed(2)} pos=${cs.position} ov=${cs.overflow} z=${cs.zIndex} color=${cs.color} bg=${cs.backgroundColor} border=${cs.borderWidth} ${cs.borderStyle} ${cs.borderColor} rad=${cs.borderRadius} font=${cs.fontSize}/${cs.lineHeight} ${cs.fontWeight} ${cs.fontFamily} ta=${cs.textAlign} tf=${cs.transform} op=${cs.opacity} ${own ? JSON.stringify(own) : ''}`,
-                );
-                Array.from(el.children).forEach((c) => walk(c, depth + 1));
-              };
-              walk(root, 0);
-              return out.join('\n');
-            });
-            fs.writeFileSync(path.join(shotsDir, `${palette}-${shape.name}-${key}.txt`), tree);
-          }
           await box.screenshot({
             path: path.join(shotsDir, `${palette}-${shape.name}-${key}.png`),
             animations: 'disabled',
@@ -169,6 +144,17 @@ e2e(
         }
       }
     }
+    // Touching a point draws a strip over it, gone shortly after the touch ends.
+    const plot = s.page.getByRole('region', { name: 'Underground Pump Status' });
+    await plot.scrollIntoViewIfNeeded();
+    const strips = plot.locator('line[stroke-width="2"]');
+    const area = await plot.boundingBox();
+    assert.ok(area);
+    await s.page.mouse.move(area.x + area.width - 60, area.y + area.height / 2);
+    await s.page.mouse.down();
+    await eventually(async () => (await strips.count()) === 1, 'a strip over the touched point');
+    await s.page.mouse.up();
+    await eventually(async () => (await strips.count()) === 0, 'the strip gone after the touch');
   },
   { timeoutMs: 300_000 },
 );

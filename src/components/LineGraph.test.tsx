@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Line, Text as SvgText } from 'react-native-svg';
+import { Dimensions } from 'react-native';
+import { Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { colors, ThemeContext } from '../theme';
 import * as phoneArea from './AreaGraph.native';
@@ -103,6 +104,29 @@ describe('the browser chart', () => {
     expect(strips()).toHaveLength(1);
     act(() => jest.advanceTimersByTime(100));
     expect(strips()).toHaveLength(0);
+  });
+
+  it('draws a further series as a second line in the save button colour', () => {
+    dark(
+      <LineGraph
+        graphTitle="Overhead Pump Status"
+        xlabel="Time"
+        graphData={[
+          [point('10:00', 1), point('10:05', 0)],
+          [point('10:00', 0), point('10:05', 1)],
+        ]}
+      />,
+    );
+    const lines = screen
+      .UNSAFE_queryAllByType(Path)
+      .filter((p) => p.props.strokeWidth === 3)
+      .map((p) => [p.props.stroke, p.props.d]);
+    // ON 40 below the drawing's top, OFF one section (a quarter of the window) lower.
+    const off = 40 + Dimensions.get('window').width * 0.25;
+    expect(lines).toEqual([
+      [colors.dark.tint, `M28 40 L78 40 L78 ${off} `],
+      [colors.dark.saveButton, `M28 ${off} L78 ${off} L78 40 `],
+    ]);
   });
 
   it('draws no line for an empty series, only the axes', () => {

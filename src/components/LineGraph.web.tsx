@@ -21,12 +21,14 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
   const { currentTheme } = useTheme();
   const { width } = useFrameSize();
   const first = graphData?.[0];
+  const second = graphData?.[1];
   const data = useMemo(() => (first ? toGraphItems(first) : []), [first]);
+  const data2 = useMemo(() => (second ? toGraphItems(second) : undefined), [second]);
 
   const hasData = graphData !== undefined && graphData !== null;
   const { scrollRef, spacing } = useFocusablePlot(
     graphTitle || 'Title',
-    `${hasData}:${data.length}`,
+    `${hasData}:${data.length}:${data2?.length ?? 0}`,
   );
 
   return (
@@ -45,6 +47,8 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
         formatYLabel={yLabel}
         dayLineHeight={500}
         shape={steps}
+        second={data2}
+        secondColor={currentTheme.saveButton}
       />
     </GraphFrame>
   );

@@ -65,6 +65,9 @@ export type SvgChartProps = {
   dayLineHeight: number;
   /** A curve with the area under it filled, or a step line. */
   shape: { kind: 'area'; fill: AreaFill } | { kind: 'steps' };
+  /** A further series, drawn as a second line on the same axes, in `secondColor`. */
+  second?: readonly GraphItem[];
+  secondColor?: string;
 };
 
 /**
@@ -74,7 +77,7 @@ export type SvgChartProps = {
  * the labels fade in; touching a point draws a strip over it until shortly after the touch.
  */
 export function SvgChart(props: SvgChartProps) {
-  const { items, theme, spacing, scrollRef } = props;
+  const { items, second, theme, spacing, scrollRef } = props;
   const layout = useMemo(
     () =>
       plotLayout({
@@ -199,6 +202,22 @@ export function SvgChart(props: SvgChartProps) {
               layout={layout}
               items={items}
               theme={theme}
+              color={theme.tint}
+              shape={props.shape}
+              dayLineHeight={props.dayLineHeight}
+            />
+          </Animated.View>
+        ) : null}
+        {second && second.length > 0 ? (
+          <Animated.View
+            pointerEvents="none"
+            style={[styles.drawing, { width: reveal, height: layout.fullHeight, zIndex: 0 }]}
+          >
+            <Drawing
+              layout={layout}
+              items={second}
+              theme={theme}
+              color={props.secondColor ?? theme.tint}
               shape={props.shape}
               dayLineHeight={props.dayLineHeight}
             />
@@ -255,12 +274,13 @@ type DrawingProps = {
   layout: PlotLayout;
   items: readonly GraphItem[];
   theme: Palette;
+  color: string;
   shape: SvgChartProps['shape'];
   dayLineHeight: number;
 };
 
 /** The line (with the area under it), the marks and the printed values. */
-function Drawing({ layout, items, theme, shape, dayLineHeight }: DrawingProps) {
+function Drawing({ layout, items, theme, color, shape, dayLineHeight }: DrawingProps) {
   const gradientId = `level-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const points = items.map((item, i) => [layout.xs[i], pointY(layout, item.value)] as const);
   let line: string;
@@ -292,13 +312,7 @@ function Drawing({ layout, items, theme, shape, dayLineHeight }: DrawingProps) {
       {area !== null ? (
         <Path d={area} fill={`url(#${gradientId})`} stroke="none" strokeWidth={LINE_THICKNESS} />
       ) : null}
-      <Path
-        d={line}
-        fill="none"
-        stroke={theme.tint}
-        strokeWidth={LINE_THICKNESS}
-        strokeLinecap="butt"
-      />
+      <Path d={line} fill="none" stroke={color} strokeWidth={LINE_THICKNESS} strokeLinecap="butt" />
       {items.map((item, index) => {
         const markWidth = item.dataPointWidth ?? MARK_WIDTH;
         const markHeight = item.dataPointHeight ?? MARK_HEIGHT;
