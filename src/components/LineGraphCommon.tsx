@@ -64,10 +64,10 @@ const MARK_HEIGHT = 3;
 const DAY_CHANGE_WIDTH = 72;
 
 /**
- * The chart widget's sideways-scrolling plot, made reachable with the keyboard in the browser:
- * the widget takes no props for its scroll view, only a ref to it, so the returned ref is
- * handed to it as `scrollRef` and the plot's element gets a tab stop and a name here. `drawing`
- * names the drawing: the widget is drawn afresh (a new scroll view) when it changes. Phones
+ * A chart's sideways-scrolling plot, made reachable with the keyboard in the browser: the
+ * returned ref is handed to the plot's scroll view (the phones' chart widget takes it as
+ * `scrollRef`, the browser's chart as its own), and the plot's element gets a tab stop and a
+ * name here. `drawing` names the drawing: the plot is laid out afresh when it changes. Phones
  * reach the scroll view with their screen readers already.
  */
 export function useFocusablePlot(label: string, drawing: string | number) {
