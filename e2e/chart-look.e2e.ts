@@ -59,6 +59,13 @@ const histories: { name: string; samples: Sample[] }[] = [
     ),
   },
   { name: 'one', samples: [sample(9 * 60 + 5, 42.5, 80, true, false)] },
+  {
+    // Sensor readings past the tank's ends: the level axes widen below 0 and above 100.
+    name: 'beyond',
+    samples: [-5, 12, -15, 40, 8].map((over, i) =>
+      sample(6 * 60 + i * 11, over, [100, 120, 96, 131, 90][i], i % 2 === 0, i === 3),
+    ),
+  },
   { name: 'none', samples: [] },
   {
     // Three days, a few changes each.

@@ -70,6 +70,19 @@ describe.each([
     expect(printedValues()).toEqual(['40.4']);
   });
 
+  it('widens a level chart below 0 for a reading under the tank bottom', () => {
+    dark(
+      <AreaGraph
+        graphTitle=""
+        xlabel=""
+        graphData={[point('09:00', -5), point('09:05', 30)]}
+        unit="%"
+      />,
+    );
+    for (const label of ['-10%', '0%', '100%']) expect(screen.getByText(label)).toBeTruthy();
+    expect(printedValues()).toEqual(['-5', '30']);
+  });
+
   it('says "No data Available" only when there is no series at all', () => {
     dark(<AreaGraph graphTitle="Overhead Percentage" xlabel="Time" unit="%" />);
     expect(screen.getByText('No data Available')).toBeTruthy();
