@@ -119,6 +119,27 @@ describe('the browser chart', () => {
     expect(strips()).toHaveLength(0);
   });
 
+  it('under a flood of touches shows one strip, at the last point touched, and leaves no timer behind', () => {
+    dark(
+      <LineGraph
+        graphTitle="Overhead Pump Status"
+        xlabel="Time"
+        graphData={[[point('10:00', 1), point('10:05', 0), point('10:10', 1)], undefined]}
+      />,
+    );
+    const plot = screen.getByTestId('plot-drawing');
+    for (let i = 0; i < 30; i++) {
+      fireEvent(plot, 'responderGrant', { nativeEvent: { locationX: 28 + (i % 3) * 50 } });
+      fireEvent(plot, 'responderRelease', {});
+      act(() => jest.advanceTimersByTime(100));
+    }
+    expect(strips().map((l) => l.props.x1)).toEqual([128]);
+    // Unmounted while the last touch's strip waits to go: nothing runs on a frame later.
+    screen.unmount();
+    act(() => jest.advanceTimersByTime(16));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('draws a further series as a second line in the save button colour', () => {
     dark(
       <LineGraph
