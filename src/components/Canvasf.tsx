@@ -88,7 +88,6 @@ export const Canvasf = memo(function Canvasf({
   source,
 }: CanvasfProps) {
   const { currentTheme } = useTheme();
-  const fontLoaded = useRobotoBold();
   const box = useRef<View>(null);
   const stroke = currentTheme.stroke;
   const ids = useId().replace(/[^A-Za-z0-9]/g, '');
@@ -109,12 +108,7 @@ export const Canvasf = memo(function Canvasf({
         : null,
     [source],
   );
-  useFollow(source, (r) =>
-    writeLabels(
-      elementOf(box.current),
-      labelDrawing(g, r.value, r.cmValue, r.levelUnit, fontLoaded),
-    ),
-  );
+  useFollow(source, (reading) => writeLabels(elementOf(box.current), g, reading));
 
   const drawing = useMemo(
     () => (
@@ -231,17 +225,26 @@ function GaugeLabel({ g, stroke, inWater = false }: GaugeLabelProps) {
 
 /**
  * Writes a new label into the gauge's text elements (the label under the water, its copy in
- * the water and that copy's outline), as `GaugeLabel` would draw it.
+ * the water and that copy's outline), as `GaugeLabel` would draw it: measured with the font
+ * the element is drawn in (none while the font loads, then the left edge is the centre).
  */
-function writeLabels(box: Element | null, label: LabelDrawing) {
+function writeLabels(box: Element | null, g: GaugeGeometry, reading: GaugeReading) {
   if (!box) return;
-  const x = String(label.x);
-  const fontSize = `${label.fontSize}px`;
-  const outline = String(label.outlineWidth);
+  const drawings = new Map<boolean, LabelDrawing>();
   for (const text of Array.from(box.querySelectorAll<SVGTextElement>('text'))) {
+    const fontLoaded = text.style.fontFamily !== '';
+    let label = drawings.get(fontLoaded);
+    if (!label) {
+      const { value, cmValue, levelUnit } = reading;
+      label = labelDrawing(g, value, cmValue, levelUnit, fontLoaded);
+      drawings.set(fontLoaded, label);
+    }
+    const x = String(label.x);
+    const fontSize = `${label.fontSize}px`;
     if (text.textContent !== label.text) text.textContent = label.text;
     if (text.getAttribute('x') !== x) text.setAttribute('x', x);
     if (text.style.fontSize !== fontSize) text.style.fontSize = fontSize;
+    const outline = String(label.outlineWidth);
     if (text.hasAttribute('stroke-width') && text.getAttribute('stroke-width') !== outline)
       text.setAttribute('stroke-width', outline);
   }

@@ -18,7 +18,7 @@ beforeEach(() => {
     return nextFrame++;
   });
   jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
-    frames.delete(id);
+    if (typeof id === 'number') frames.delete(id);
   });
 });
 
