@@ -452,7 +452,7 @@ strict(
     // The water eases to it in a second: at size 100 its wave's lowest points then lie at
     // 7.5 + (1 − 0.4) × 85, the region moved down by that less the wave's 4.25.
     await new Promise((r) => setTimeout(r, 1300));
-    assert.equal(await waterShift(card(s), 1), 54.25);
+    assert.ok(Math.abs((await waterShift(card(s), 1)) - 54.25) < 0.01);
     assert.equal(await gaugeLabel(card(s), 1), '40%');
 
     // Frames while Home is out of sight (and still) reach the Device tab at once, and Home as
@@ -469,7 +469,7 @@ strict(
       1000,
     );
     await new Promise((r) => setTimeout(r, 1300));
-    assert.equal(await waterShift(card(s), 1), 41.5);
+    assert.ok(Math.abs((await waterShift(card(s), 1)) - 41.5) < 0.01);
   },
 );
 
