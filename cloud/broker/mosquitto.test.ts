@@ -12,6 +12,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withTimeout } from '../../test-support/timeouts';
 import type { RunningCloud } from '..';
+import { connectAsync } from 'mqtt';
+import { CLOUD_MQTT_USERNAME, cloudPassword } from '../../protocol';
 import { startSimulator, type RunningSimulator } from '../../simulator';
 import {
   AppSocket,
@@ -55,6 +57,8 @@ describe(
     let cloud: RunningCloud | undefined;
     let sim: RunningSimulator | undefined;
     let mqttUrl: string;
+    let cloudPort: number;
+    let secret: string;
     let log = '';
 
     before(async () => {
@@ -64,9 +68,9 @@ describe(
       // to pass through this folder.
       fs.chmodSync(dir, 0o711);
       const port = await freePort();
-      let cloudPort = await freePort();
+      cloudPort = await freePort();
       while (cloudPort === port) cloudPort = await freePort();
-      const secret = randomBytes(32).toString('hex');
+      secret = randomBytes(32).toString('hex');
       const out = execFileSync(
         process.execPath,
         [
@@ -168,6 +172,48 @@ describe(
         assert.ok(victim.received.some((c) => c.includes('updated_tries')));
       } finally {
         await app.close();
+      }
+    });
+
+    test('statuses the cloud has not acknowledged yet wait for it, none dropped', async () => {
+      // Many controllers online at once, faster than the cloud acknowledges: its link holds
+      // every acknowledgement back until all the statuses are sent, then lets them go.
+      const BURST = 1500;
+      const held: (() => void)[] = [];
+      let holding = true;
+      let delivered = 0;
+      const cloudLink = await connectAsync(`mqtt://127.0.0.1:${cloudPort}`, {
+        clientId: `burst-${randomBytes(4).toString('hex')}`,
+        username: CLOUD_MQTT_USERNAME,
+        password: cloudPassword(secret),
+        reconnectPeriod: 0,
+        // Acknowledgements of the link's own choosing need MQTT 5; as many in flight as the
+        // cloud's link takes (Mosquitto's default for MQTT 3.1.1 clients).
+        protocolVersion: 5,
+        properties: { receiveMaximum: 20 },
+        customHandleAcks: (_topic, _message, _packet, done) => {
+          delivered++;
+          if (holding) held.push(() => done(0));
+          else done(0);
+        },
+      });
+      const controller = await connectController({ mqttUrl, mqttSecret: secret }, 'ROGUE1');
+      try {
+        await cloudLink.subscribeAsync('zelvo/ROGUE1/status', { qos: 1 });
+
+        for (let i = 0; i < BURST; i++) {
+          await controller.publishAsync('zelvo/ROGUE1/status', 'online', { qos: 1 });
+        }
+        await waitFor(() => held.length > 0, 'the first statuses to reach the cloud');
+        holding = false;
+        for (const ack of held.splice(0)) ack();
+        await waitFor(() => delivered >= BURST, 'every status to reach the cloud', 10_000).catch(
+          () => {},
+        );
+        assert.equal(delivered, BURST, 'statuses that reached the cloud');
+      } finally {
+        await controller.endAsync(true);
+        await cloudLink.endAsync(true);
       }
     });
   },

@@ -42,6 +42,9 @@ export interface MosquittoSetup {
   maxPacketBytes: number;
 }
 
+/** What Mosquitto holds for one client that is behind: 16 MB, some 200,000 statuses. */
+export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+
 export const ACL = `# Written by scripts/mosquitto-config.mjs.
 # The cloud: every controller's reports and status, and their commands.
 user %CLOUD%
@@ -84,6 +87,13 @@ export function mosquittoFiles(setup: MosquittoSetup): {
     // Small, latency-bound packets: without this, Nagle's algorithm and delayed ACKs hold some
     // reports and commands back by about 40 ms (the embedded broker sets noDelay likewise).
     'set_tcp_nodelay true',
+    // The QoS 1 messages waiting for a client beyond those in flight (the controllers'
+    // statuses for the cloud, the commands for a controller) are bounded by their bytes, not
+    // by Mosquitto's default count of 1000: when many controllers come online together (the
+    // broker restarted, say) faster than the cloud acknowledges, that count dropped the
+    // statuses past it, and the cloud never learnt those controllers.
+    'max_queued_messages 0',
+    `max_queued_bytes ${MAX_QUEUED_BYTES}`,
     '',
     '# The controllers: the client id is the login, so no controller can take another over.',
     ...listener(setup.host, setup.port, 'passwd', ['use_username_as_clientid true']),
