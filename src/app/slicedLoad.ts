@@ -105,7 +105,7 @@ export function evaluationOrder(defined: readonly [ModuleId, ModuleId[]][]): Mod
 async function runAhead(
   order: ModuleId[],
   requireModule: (id: ModuleId) => unknown,
-  { budgetMs = 8, yieldToMain: yieldNow = yieldToMain, now = clock }: SliceOptions,
+  { budgetMs = 4, yieldToMain: yieldNow = yieldToMain, now = clock }: SliceOptions,
 ): Promise<void> {
   let sliceStart = now();
   for (const id of order) {
