@@ -105,6 +105,14 @@ async function main() {
     throw new Error('applyTelemetry did not update the store');
   }
   if (sink === 0) throw new Error('nothing measured');
+  // Outside the timing: a subscriber is woken once per frame that changes the record (every
+  // frame here, the clock moves), and not at all by the same frame again.
+  let woken = 0;
+  const unsubscribe = store.subscribe(() => (woken += 1));
+  for (let i = 0; i < 256; i++) applyTelemetry(texts[(i + 1) & 255], store);
+  applyTelemetry(texts[0], store);
+  unsubscribe();
+  if (woken !== 256) throw new Error(`256 frames woke the store's subscribers ${woken} times`);
 
   emit([
     row({
@@ -118,7 +126,7 @@ async function main() {
       ratio,
       target: '<= 3x',
       met: ratio <= 3,
-      note: `median of ${rounds} rounds x ${perRound} frames; ${changedPerFrame.toFixed(1)} of 35 values change per frame; bare store (no subscribers)`,
+      note: `median of ${rounds} rounds x ${perRound} frames; ${changedPerFrame.toFixed(1)} of 35 values change per frame; bare store (no subscribers), one update per frame`,
     }),
   ]);
 }

@@ -7,12 +7,37 @@ import { plainText } from '../store';
 import { fixedColors, radius, space, type Palette } from '../theme';
 import { Label, Panel } from '../ui';
 
+/** Y-axis label of the ON/OFF charts: "ON" for 1, "OFF" for any other value. */
+export const onOffLabel = (label: string): string => (Number(label) === 1 ? 'ON' : 'OFF');
+
+/** Y-axis label of the level charts: rounded to a whole number and followed by the unit. */
+export const areaYLabel = (label: string, unit: string): string =>
+  `${Math.round(Number(label))}${unit ?? ''}`;
+
 /** A history chart point as the screen hands it over. */
 export type GraphPoint = {
   label: string;
   value: unknown;
   isDayChange: boolean;
   dateLabel?: string;
+};
+
+type Series = readonly GraphPoint[] | null | undefined;
+
+export type LineGraphProps = {
+  graphTitle: string;
+  xlabel: string;
+  /** Two series slots: the series to draw, and a further series drawn as a second line. */
+  graphData?: readonly [Series, Series?] | null;
+};
+
+export type AreaGraphProps = {
+  graphTitle: string;
+  xlabel: string;
+  /** Absent: "No data Available"; an empty list draws an empty chart. */
+  graphData?: readonly GraphPoint[] | null;
+  /** Appended to the y-axis labels. */
+  unit: string;
 };
 
 /** A point as the chart widget draws it. */
@@ -39,10 +64,10 @@ const MARK_HEIGHT = 3;
 const DAY_CHANGE_WIDTH = 72;
 
 /**
- * The chart widget's sideways-scrolling plot, made reachable with the keyboard in the browser:
- * the widget takes no props for its scroll view, only a ref to it, so the returned ref is
- * handed to it as `scrollRef` and the plot's element gets a tab stop and a name here. `drawing`
- * names the drawing: the widget is drawn afresh (a new scroll view) when it changes. Phones
+ * A chart's sideways-scrolling plot, made reachable with the keyboard in the browser: the
+ * returned ref is handed to the plot's scroll view (the phones' chart widget takes it as
+ * `scrollRef`, the browser's chart as its own), and the plot's element gets a tab stop and a
+ * name here. `drawing` names the drawing: the plot is laid out afresh when it changes. Phones
  * reach the scroll view with their screen readers already.
  */
 export function useFocusablePlot(label: string, drawing: string | number) {

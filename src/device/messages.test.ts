@@ -132,6 +132,43 @@ describe('applyTelemetry', () => {
     expect(seen).toEqual([frame.ult_per_over]);
   });
 
+  it('leaves the store as one action per key would, frame after frame', () => {
+    const full = Object.fromEntries(telemetryKeys.map(([key], i) => [key, i % 3 ? i : `t${i}`]));
+    const aliases = Object.fromEntries(
+      telemetryKeys.flatMap(([, alias], i) => (alias === null ? [] : [[alias, -i]])),
+    );
+    const frames: [string, unknown][] = [
+      ['every key', full],
+      ['the same again', full],
+      ['aliases alone', aliases],
+      ['keys beside their aliases', { ...aliases, ...full, ult_per_over: '7' }],
+      ['kinds changed', { ult_per_over: 7, online: 'true', time: null }],
+      ['nested values', { time: [1, [2]], status_schedule_days: { Monday: true }, online: false }],
+      // JSON.parse makes "__proto__" an own key, not the record's prototype.
+      ['only unknown keys', '{"bogus":1,"__proto__":{"ult_per_over":9,"time":1},"constructor":2}'],
+      ['empty', {}],
+      ['back to every key', full],
+    ];
+    const store = createDeviceStore();
+    const reference = createDeviceStore();
+    // No update and no batch on this target: one action per key, each applied at once.
+    const perKey = { dispatch: reference.dispatch };
+    for (const [name, frame] of frames) {
+      const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+      const before = store.getState();
+      const beforeReference = reference.getState();
+      applyTelemetry(text, store);
+      applyTelemetry(text, perKey);
+      expect([name, store.getState()]).toEqual([name, reference.getState()]);
+      // A new record exactly when the per-key path made one: the same readers are woken.
+      expect([name, store.getState() === before]).toEqual([
+        name,
+        reference.getState() === beforeReference,
+      ]);
+    }
+    expect(store.getState().ult_per_over).toBe(full.ult_per_over);
+  });
+
   it('drops a frame that is not text', () => {
     const store = createDeviceStore();
     applyTelemetry(new ArrayBuffer(4), store);

@@ -9,7 +9,7 @@ export {
   initialState,
   store,
 } from './store';
-export type { DeviceAction, DeviceState, DeviceStore, FieldAction } from './store';
+export type { DeviceAction, DeviceState, DeviceStore, FieldAction, FieldSetter } from './store';
 export { useDeviceField } from './hooks';
 export * from './creators';
 export { isSet } from './values';

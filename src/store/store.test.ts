@@ -161,4 +161,81 @@ describe('device state store', () => {
     store.dispatch(creators.ult_per_over(12));
     expect(woken).toBe(2);
   });
+
+  it('writes an update into one copy of the record, waking its subscribers once', () => {
+    const store = createDeviceStore();
+    store.dispatch(creators.ult_per_over(10));
+    let woken = 0;
+    store.subscribe(() => (woken += 1));
+    const before = store.getState();
+    const kept = { ...before };
+    const writes: [FieldKey, unknown][] = [
+      ['ult_per_over', 10], // the value it holds: no copy yet
+      ['ult_per_under', 20],
+      ['status_auto_mode_oh', 1],
+      ['status_auto_mode_oh', '1'],
+    ];
+    store.update(writes, (list, set) => {
+      for (const [key, value] of list) set(key, value as never);
+    });
+    expect(woken).toBe(1);
+    expect(store.getState()).toEqual({
+      ...kept,
+      ult_per_under: 20,
+      status_auto_mode_oh: '1',
+    });
+    // The record readers held before is left as it was.
+    expect(before).toEqual(kept);
+
+    // Nothing that changes: the very same record, nobody woken.
+    const now = store.getState();
+    store.update(null, (_, set) => {
+      set('ult_per_over', 10);
+      set('status_auto_mode_oh', '1');
+    });
+    expect(store.getState()).toBe(now);
+    expect(woken).toBe(1);
+
+    // Inside a batch, once at its end.
+    store.batch(() => {
+      store.update(null, (_, set) => set('time', 't1'));
+      store.update(null, (_, set) => set('time', 't2'));
+      expect(woken).toBe(1);
+    });
+    expect(woken).toBe(2);
+    expect(store.getState().time).toBe('t2');
+  });
+
+  it('applies nothing of an update that throws or reaches into the store', () => {
+    const store = createDeviceStore();
+    let woken = 0;
+    store.subscribe(() => (woken += 1));
+    const before = store.getState();
+    expect(() =>
+      store.update(null, (_, set) => {
+        set('ult_per_over', 1);
+        throw new Error('broken frame');
+      }),
+    ).toThrow('broken frame');
+    expect(() =>
+      store.update(null, (_, set) => {
+        set('ult_per_over', 2);
+        store.getState();
+      }),
+    ).toThrow();
+    expect(() =>
+      store.update(null, (_, set) => {
+        set('ult_per_over', 3);
+        store.dispatch(creators.time('t'));
+      }),
+    ).toThrow();
+    expect(store.getState()).toBe(before);
+    expect(woken).toBe(0);
+    // The store is left usable, and an outside action of the same type is just unknown.
+    store.dispatch({ type: '@@device/UPDATE' } as never);
+    expect(store.getState()).toBe(before);
+    store.update(null, (_, set) => set('ult_per_over', 4));
+    expect(store.getState().ult_per_over).toBe(4);
+    expect(woken).toBe(1);
+  });
 });

@@ -66,7 +66,20 @@ export type DeviceStore = Store<DeviceState, DeviceAction> & {
    * is one update for every screen, whatever number of fields it sets.
    */
   batch: (apply: () => void) => void;
+  /**
+   * Writes fields straight into the record as one update, with no action record per field:
+   * `fill` is handed `source` and a setter, and each field it sets is compared strictly
+   * with the value it holds, as a dispatch compares it. The record is copied once, at the
+   * first field that changes; if none changes the record stays the very same and nobody is
+   * woken. Subscribers are woken once at the end (or at the end of the enclosing `batch`).
+   * `fill` runs as a reducer does: it may not read the store, dispatch or update, and if it
+   * throws nothing of the update is applied.
+   */
+  update: <T>(source: T, fill: (source: T, set: FieldSetter) => void) => void;
 };
+
+/** Sets one field of the record being updated. */
+export type FieldSetter = (key: FieldKey, value: JsonValue) => void;
 
 /**
  * A fresh store holding the initial record, with no middleware between dispatch and update.
@@ -74,7 +87,40 @@ export type DeviceStore = Store<DeviceState, DeviceAction> & {
  * nobody), and, inside `batch`, once at its end.
  */
 export function createDeviceStore(): DeviceStore {
-  const inner = createStore(deviceReducer) as unknown as Store<DeviceState, DeviceAction>;
+  // An update goes through the reducer as this one private action, so that redux keeps the
+  // record and its rules (no reading or dispatching from inside) apply to `fill` as well.
+  const updateAction = { type: '@@device/UPDATE' };
+  let source: unknown;
+  let fill: ((source: unknown, set: FieldSetter) => void) | null = null;
+  // The record before the update, and its copy once a field changed.
+  let base: DeviceState = initialState;
+  let draft: DeviceState | null = null;
+  const set: FieldSetter = (key, value) => {
+    if (draft !== null) {
+      draft[key] = value;
+    } else if (base[key] !== value) {
+      draft = copyState(base);
+      draft[key] = value;
+    }
+  };
+  const reducer = (
+    state: DeviceState | undefined,
+    action: { type: string; payload?: { result: JsonValue } },
+  ): DeviceState => {
+    if (action !== updateAction || state === undefined || fill === null) {
+      return deviceReducer(state, action);
+    }
+    base = state;
+    draft = null;
+    try {
+      fill(source, set);
+      return draft ?? state;
+    } finally {
+      base = initialState;
+      draft = null;
+    }
+  };
+  const inner = createStore(reducer) as unknown as Store<DeviceState, DeviceAction>;
   let listeners: (() => void)[] = [];
   let seen = inner.getState();
   let depth = 0;
@@ -113,6 +159,16 @@ export function createDeviceStore(): DeviceStore {
           changedInBatch = false;
           notify();
         }
+      }
+    },
+    update<T>(from: T, write: (source: T, set: FieldSetter) => void) {
+      source = from;
+      fill = write as (source: unknown, set: FieldSetter) => void;
+      try {
+        inner.dispatch(updateAction as unknown as DeviceAction);
+      } finally {
+        source = undefined;
+        fill = null;
       }
     },
   };

@@ -5,25 +5,15 @@ import { fixedColors, useTheme } from '../theme';
 import { useFrameSize } from '../ui';
 import {
   GraphFrame,
+  areaYLabel,
   commonChartProps,
   levelAxis,
   toGraphItems,
   useFocusablePlot,
-  type GraphPoint,
+  type AreaGraphProps,
 } from './LineGraphCommon';
 
-export type AreaGraphProps = {
-  graphTitle: string;
-  xlabel: string;
-  /** Absent: "No data Available"; an empty list draws an empty chart. */
-  graphData?: readonly GraphPoint[] | null;
-  /** Appended to the y-axis labels. */
-  unit: string;
-};
-
-/** Y-axis label: rounded to a whole number and followed by the unit. */
-export const areaYLabel = (label: string, unit: string): string =>
-  `${Math.round(Number(label))}${unit ?? ''}`;
+export type { AreaGraphProps };
 
 /** A curved level chart (the axis widened to every level shown) with a green-to-dark gradient under its line, y axis in steps of 10. */
 export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProps) {

@@ -6,22 +6,13 @@ import { useFrameSize } from '../ui';
 import {
   GraphFrame,
   commonChartProps,
+  onOffLabel,
   toGraphItems,
   useFocusablePlot,
-  type GraphPoint,
+  type LineGraphProps,
 } from './LineGraphCommon';
 
-type Series = readonly GraphPoint[] | null | undefined;
-
-export type LineGraphProps = {
-  graphTitle: string;
-  xlabel: string;
-  /** Two series slots: the series to draw, and a further series drawn as a second line. */
-  graphData?: readonly [Series, Series?] | null;
-};
-
-/** Y-axis label of the ON/OFF charts: "ON" for 1, "OFF" for any other value. */
-export const onOffLabel = (label: string): string => (Number(label) === 1 ? 'ON' : 'OFF');
+export type { LineGraphProps };
 
 /** A plain ON/OFF line chart on a fixed 0..1 axis. */
 export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {

@@ -1,0 +1,540 @@
+import React, { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, {
+  ForeignObject,
+  G,
+  Line,
+  LinearGradient,
+  Path,
+  Rect,
+  Stop,
+  Text as SvgText,
+} from 'react-native-svg';
+
+import type { Palette } from '../theme';
+import {
+  DRAW_MS,
+  FIRST_SPACING,
+  LABELS_FADE_MS,
+  LINE_THICKNESS,
+  MARK_HEIGHT,
+  MARK_WIDTH,
+  RULE_COLOR,
+  RULE_DASH,
+  STRIP_WIDTH,
+  UNFOCUS_DELAY_MS,
+  X_AXIS_THICKNESS,
+  X_LABEL_HEIGHT,
+  Y_AXIS_THICKNESS,
+  Y_LABEL_WIDTH,
+  areaPath,
+  axisValues,
+  labelLeft,
+  markPlace,
+  nearestPoint,
+  plotLayout,
+  pointY,
+  quadraticPath,
+  stepPath,
+  stripLine,
+  type PlotLayout,
+} from './chartLayout';
+import { renderCustomDataPoint, type GraphItem } from './LineGraphCommon';
+
+export type AreaFill = {
+  startColor: string;
+  startOpacity: number;
+  endColor: string;
+  endOpacity: number;
+};
+
+export type SvgChartProps = {
+  items: readonly GraphItem[];
+  theme: Palette;
+  windowWidth: number;
+  spacing: number;
+  /** The scrolling plot, for the caller to name and measure. */
+  scrollRef: RefObject<ScrollView | null>;
+  stepHeight: number;
+  maxValue: number;
+  stepValue: number;
+  noOfSections: number;
+  noOfSectionsBelowXAxis: number;
+  formatYLabel: (value: number) => string;
+  /** Height of a day change's dashed line. */
+  dayLineHeight: number;
+  /** A curve with the area under it filled, or a step line. */
+  shape: { kind: 'area'; fill: AreaFill } | { kind: 'steps' };
+  /** A further series, drawn as a second line on the same axes, in `secondColor`. */
+  second?: readonly GraphItem[];
+  secondColor?: string;
+};
+
+/**
+ * A history chart drawn with react-native-svg for the browser: the y axis with its labels
+ * and dashed rules standing still, and the plot (line, marks, printed values, x-axis labels)
+ * scrolling sideways, opened at its newest point. The line draws itself in from the left and
+ * the labels fade in; touching a point draws a strip over it until shortly after the touch.
+ */
+export function SvgChart(props: SvgChartProps) {
+  const { items, second, theme, spacing, scrollRef } = props;
+  const layout = useMemo(
+    () =>
+      plotLayout({
+        windowWidth: props.windowWidth,
+        count: items.length,
+        spacing,
+        stepHeight: props.stepHeight,
+        noOfSections: props.noOfSections,
+        noOfSectionsBelowXAxis: props.noOfSectionsBelowXAxis,
+        maxValue: props.maxValue,
+        stepValue: props.stepValue,
+      }),
+    [
+      props.windowWidth,
+      items.length,
+      spacing,
+      props.stepHeight,
+      props.noOfSections,
+      props.noOfSectionsBelowXAxis,
+      props.maxValue,
+      props.stepValue,
+    ],
+  );
+
+  const [focused, setFocused] = useState(-1);
+  const unfocusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(unfocusTimer.current), []);
+  const focus = (index: number) => {
+    clearTimeout(unfocusTimer.current);
+    setFocused(index);
+  };
+  const unfocus = () => {
+    clearTimeout(unfocusTimer.current);
+    unfocusTimer.current = setTimeout(() => setFocused(-1), UNFOCUS_DELAY_MS);
+  };
+
+  // Drawn in afresh whenever the drawing changes size.
+  const reveal = useMemo(() => new Animated.Value(0), []);
+  const labelsOpacity = useMemo(() => new Animated.Value(0), []);
+  useEffect(() => {
+    reveal.setValue(0);
+    labelsOpacity.setValue(0);
+    const draw = Animated.parallel([
+      Animated.timing(reveal, {
+        toValue: layout.totalWidth,
+        duration: DRAW_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+      Animated.timing(labelsOpacity, {
+        toValue: 1,
+        duration: LABELS_FADE_MS,
+        easing: Easing.ease,
+        useNativeDriver: false,
+      }),
+    ]);
+    draw.start();
+    return () => draw.stop();
+  }, [reveal, labelsOpacity, layout.totalWidth, layout.extendedHeight]);
+
+  return (
+    <View
+      style={{
+        width: '100%',
+        height: layout.boxHeight,
+        marginBottom: layout.boxMarginBottom,
+      }}
+    >
+      <AxisAndRules layout={layout} theme={theme} formatYLabel={props.formatYLabel} />
+      <ScrollView
+        ref={scrollRef as RefObject<ScrollView>}
+        horizontal
+        showsHorizontalScrollIndicator
+        scrollEventThrottle={16}
+        style={{
+          marginLeft: Y_LABEL_WIDTH + Y_AXIS_THICKNESS,
+          position: 'absolute',
+          bottom: X_AXIS_THICKNESS,
+          width: layout.viewWidth,
+        }}
+        contentContainerStyle={{
+          height: layout.contentHeight,
+          width: layout.contentWidth,
+          paddingLeft: FIRST_SPACING,
+          paddingBottom: layout.belowHeight,
+          alignItems: 'flex-end',
+        }}
+        onContentSizeChange={() => scrollRef.current?.scrollToEnd({ animated: true })}
+      >
+        {focused >= 0 && focused < items.length ? (
+          <View
+            pointerEvents="none"
+            style={[
+              styles.drawing,
+              { width: layout.totalWidth, height: layout.fullHeight, zIndex: -1 },
+            ]}
+          >
+            <Svg height={layout.fullHeight + 3}>
+              <FocusStrip
+                layout={layout}
+                index={focused}
+                item={items[focused]}
+                color={theme.tint}
+                fill={props.shape}
+              />
+            </Svg>
+          </View>
+        ) : null}
+        {items.length > 0 ? (
+          <Animated.View
+            testID="plot-drawing"
+            style={[styles.drawing, { width: reveal, height: layout.fullHeight, zIndex: 0 }]}
+            // A touch focuses the point whose column it falls in.
+            onStartShouldSetResponder={() => true}
+            onResponderGrant={(event) =>
+              focus(nearestPoint(event.nativeEvent.locationX, spacing, items.length))
+            }
+            onResponderRelease={unfocus}
+            onResponderTerminate={unfocus}
+          >
+            <Drawing
+              layout={layout}
+              items={items}
+              theme={theme}
+              color={theme.tint}
+              shape={props.shape}
+              dayLineHeight={props.dayLineHeight}
+            />
+          </Animated.View>
+        ) : null}
+        {second && second.length > 0 ? (
+          <Animated.View
+            pointerEvents="none"
+            style={[styles.drawing, { width: reveal, height: layout.fullHeight, zIndex: 0 }]}
+          >
+            <Drawing
+              layout={layout}
+              items={second}
+              theme={theme}
+              color={props.secondColor ?? theme.tint}
+              shape={props.shape}
+              dayLineHeight={props.dayLineHeight}
+            />
+          </Animated.View>
+        ) : null}
+        {items.map((item, index) => (
+          <View key={index}>
+            <Animated.View
+              style={[
+                styles.xLabel,
+                { width: spacing, left: labelLeft(spacing, index), opacity: labelsOpacity },
+              ]}
+            >
+              <Text style={[styles.centred, { color: theme.tint }]} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </Animated.View>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.row}>
+        <View style={{ width: layout.rulesWidth }} />
+      </View>
+    </View>
+  );
+}
+
+type FocusStripProps = {
+  layout: PlotLayout;
+  index: number;
+  item: GraphItem;
+  color: string;
+  fill: SvgChartProps['shape'];
+};
+
+function FocusStrip({ layout, index, item, color, fill }: FocusStripProps) {
+  const { x, y1, y2 } = stripLine(layout, index, item.value, item.dataPointHeight ?? MARK_HEIGHT);
+  const opacity = fill.kind === 'area' ? (fill.fill.startOpacity + fill.fill.endOpacity) / 2 : 1;
+  return (
+    <Line
+      x1={x}
+      y1={y1}
+      x2={x}
+      y2={y2}
+      strokeWidth={STRIP_WIDTH}
+      stroke={color}
+      strokeDasharray=""
+      opacity={opacity}
+    />
+  );
+}
+
+type DrawingProps = {
+  layout: PlotLayout;
+  items: readonly GraphItem[];
+  theme: Palette;
+  color: string;
+  shape: SvgChartProps['shape'];
+  dayLineHeight: number;
+};
+
+/** The line (with the area under it), the marks and the printed values. */
+function Drawing({ layout, items, theme, color, shape, dayLineHeight }: DrawingProps) {
+  const gradientId = `level-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const points = items.map((item, i) => [layout.xs[i], pointY(layout, item.value)] as const);
+  let line: string;
+  let area: string | null = null;
+  if (shape.kind === 'area') {
+    line = quadraticPath(points);
+    area = areaPath(
+      line,
+      FIRST_SPACING,
+      points[0][1],
+      FIRST_SPACING + layout.spacing * (items.length - 1),
+      layout.extendedHeight - X_AXIS_THICKNESS,
+    );
+  } else {
+    line = stepPath(points, layout.spacing);
+  }
+  return (
+    <Svg height={layout.svgHeight}>
+      {shape.kind === 'area' ? (
+        <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+          <Stop
+            offset="0"
+            stopColor={shape.fill.startColor}
+            stopOpacity={shape.fill.startOpacity}
+          />
+          <Stop offset="1" stopColor={shape.fill.endColor} stopOpacity={shape.fill.endOpacity} />
+        </LinearGradient>
+      ) : null}
+      {area !== null ? (
+        <Path d={area} fill={`url(#${gradientId})`} stroke="none" strokeWidth={LINE_THICKNESS} />
+      ) : null}
+      <Path d={line} fill="none" stroke={color} strokeWidth={LINE_THICKNESS} strokeLinecap="butt" />
+      {items.map((item, index) => {
+        const markWidth = item.dataPointWidth ?? MARK_WIDTH;
+        const markHeight = item.dataPointHeight ?? MARK_HEIGHT;
+        const place = markPlace(
+          layout,
+          index,
+          item.value,
+          markWidth,
+          markHeight,
+          item.textShiftX ?? 0,
+        );
+        return (
+          <React.Fragment key={index}>
+            <Rect
+              x={FIRST_SPACING + (layout.spacing * index - layout.spacing / 2)}
+              y={0}
+              width={layout.spacing}
+              height={layout.fullHeight}
+              fill="none"
+            />
+            <ForeignObject
+              height={layout.svgHeight}
+              width={layout.totalWidth}
+              x={place.markX}
+              y={place.markY}
+            >
+              {renderCustomDataPoint(item, theme, dayLineHeight)}
+            </ForeignObject>
+            {item.dataPointText ? (
+              <SvgText fill={theme.tint} fontSize={12} x={place.textX} y={place.textY}>
+                {item.dataPointText}
+              </SvgText>
+            ) : null}
+          </React.Fragment>
+        );
+      })}
+    </Svg>
+  );
+}
+
+type AxisProps = {
+  layout: PlotLayout;
+  theme: Palette;
+  formatYLabel: (value: number) => string;
+};
+
+/** One horizontal rule (or the x axis, solid): an SVG one line high. */
+function Rule({ width, color, dashed }: { width: number; color: string; dashed: boolean }) {
+  return (
+    <Svg height={1} width={width}>
+      <G fill="lightgray" stroke={color} strokeWidth={1}>
+        <Path strokeDasharray={dashed ? RULE_DASH : undefined} d={`M0 0.5h${width}`} />
+      </G>
+    </Svg>
+  );
+}
+
+/**
+ * The still part of the chart: the y axis and its labels, the dashed rules of the sections
+ * and the x axis, laid out as the phones' widget lays them out (each section a row: its label
+ * box, and the part of the plot its rule runs across).
+ */
+function AxisAndRules({ layout, theme, formatYLabel }: AxisProps) {
+  const { stepHeight, noOfSections, rulesWidth, yAxisExtraHeight } = layout;
+  const { above, below } = axisValues(layout);
+  const axisColor = theme.tint;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.row, { marginTop: stepHeight / -2, position: 'relative' }]}
+    >
+      <View style={{ width: rulesWidth }}>
+        {yAxisExtraHeight ? (
+          <View style={[styles.row, { width: rulesWidth, top: stepHeight / 2 }]}>
+            <View style={[styles.labelBox, { height: yAxisExtraHeight, width: Y_LABEL_WIDTH }]} />
+            <View
+              style={{
+                justifyContent: 'center',
+                borderLeftColor: axisColor,
+                borderRightColor: axisColor,
+                borderTopColor: axisColor,
+                borderTopWidth: 0,
+                width: rulesWidth,
+                borderLeftWidth: Y_AXIS_THICKNESS,
+              }}
+            />
+          </View>
+        ) : null}
+        {above.map((_, index) => (
+          <View key={index} style={[styles.row, { width: rulesWidth }]}>
+            <View
+              style={[
+                styles.labelBox,
+                {
+                  height: index === noOfSections ? stepHeight / 2 : stepHeight,
+                  width: Y_LABEL_WIDTH,
+                },
+              ]}
+            />
+            <View
+              style={[
+                {
+                  justifyContent:
+                    index === noOfSections ? 'flex-end' : index === 0 ? 'flex-start' : 'center',
+                },
+                { borderColor: axisColor, width: rulesWidth },
+                index === 0 ? { height: stepHeight / 2, marginTop: stepHeight / 2 } : null,
+                { borderLeftWidth: Y_AXIS_THICKNESS },
+              ]}
+            >
+              {index === noOfSections ? (
+                <Rule width={rulesWidth} color={axisColor} dashed={false} />
+              ) : (
+                <Rule width={rulesWidth} color={RULE_COLOR} dashed />
+              )}
+            </View>
+          </View>
+        ))}
+        {above.map((value, index) => (
+          <View
+            key={`label-${index}`}
+            style={[
+              styles.row,
+              styles.labelBox,
+              {
+                position: 'absolute',
+                zIndex: 1,
+                top: stepHeight * index + yAxisExtraHeight,
+                width: Y_LABEL_WIDTH,
+                height: index === noOfSections ? stepHeight / 2 : stepHeight,
+              },
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="clip"
+              style={[
+                { color: axisColor },
+                index === noOfSections ? { marginBottom: stepHeight / -2 } : null,
+              ]}
+            >
+              {formatYLabel(value)}
+            </Text>
+          </View>
+        ))}
+        {below.map((_, index) => (
+          <View
+            key={`below-${index}`}
+            style={[
+              styles.row,
+              { width: rulesWidth - 5 },
+              index === 0 ? { marginTop: stepHeight / 2 } : null,
+            ]}
+          >
+            <View
+              style={[
+                styles.labelBox,
+                { marginLeft: Y_AXIS_THICKNESS },
+                {
+                  height: index === 0 ? stepHeight * 1.5 : stepHeight,
+                  width: Y_LABEL_WIDTH,
+                },
+                index === 0 ? { marginTop: -stepHeight / 2 } : null,
+              ]}
+            />
+            <View
+              style={{
+                position: 'absolute',
+                top: index === 0 ? -stepHeight / 2 : 0,
+                left: Y_LABEL_WIDTH,
+                borderRightWidth: Y_AXIS_THICKNESS,
+                borderColor: axisColor,
+                height: index === 0 ? stepHeight * 1.5 : stepHeight,
+              }}
+            />
+            <View style={{ justifyContent: 'center' }}>
+              <Rule width={rulesWidth} color={RULE_COLOR} dashed />
+            </View>
+          </View>
+        ))}
+        {below.map((_, index) => {
+          const inverted = below.length - 1 - index;
+          return (
+            <View
+              key={`below-label-${index}`}
+              style={[
+                styles.row,
+                styles.labelBox,
+                {
+                  position: 'absolute',
+                  zIndex: 1,
+                  top: layout.containerHeight + stepHeight * (inverted + 1) + yAxisExtraHeight,
+                  width: Y_LABEL_WIDTH,
+                  height: stepHeight,
+                },
+              ]}
+            >
+              <Text numberOfLines={1} ellipsizeMode="clip" style={{ color: axisColor }}>
+                {formatYLabel(below[inverted])}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  labelBox: { justifyContent: 'center', alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  drawing: {
+    position: 'absolute',
+    bottom: 61 - X_AXIS_THICKNESS,
+    left: 0,
+    transform: [{ scaleX: 1 }],
+  },
+  xLabel: {
+    height: X_LABEL_HEIGHT,
+    position: 'absolute',
+    bottom: 54 - X_LABEL_HEIGHT,
+    zIndex: 10,
+  },
+});
