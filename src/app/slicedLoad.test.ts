@@ -139,7 +139,7 @@ describe('loadInSlices', () => {
   ];
 
   it.each(graphs)(
-    'runs %s as loading it at once would: same order, same views of imports, same result',
+    'runs %s as loading it at once would: each module once, seeing the same of its imports, same result',
     async (_name, entry, graph) => {
       const atOnce = await outcome(graph, entry, false);
       const sliced = await outcome(graph, entry, true);
