@@ -13,7 +13,7 @@
 // one; where the hard limit is too low for a size, the largest size that fits is measured in
 // its place and the row says so.
 import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,35 @@ export function fileLimits(pid = 'self') {
   } catch {
     return null;
   }
+}
+
+/** CPU time (user + system, ms) of each thread of a process, by thread id (Linux), or {}. */
+export function threadCpuMs(pid) {
+  const times = {};
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        times[tid] = (Number(fields[11]) + Number(fields[12])) * 10;
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+  } catch {
+    // no /proc
+  }
+  return times;
+}
+
+/**
+ * Shares of a core between two threadCpuMs readings: the main thread's, and the busiest other
+ * thread's (the embedded broker's, under load).
+ */
+export function threadShares(pid, before, after, wallMs) {
+  const share = (tid) => ((after[tid] ?? 0) - (before[tid] ?? 0)) / wallMs;
+  const others = Object.keys(after).filter((tid) => tid !== String(pid));
+  return { main: share(String(pid)), busiestOther: Math.max(0, ...others.map(share)) };
 }
 
 /** Devices (with one app socket each) whose descriptors fit under a limit. */
@@ -152,6 +181,7 @@ async function measure(size) {
     };
     rssTimer = setInterval(sampleRss, 250);
     const cpu0 = await cpuMsOf(cloud.child.pid);
+    const threads0 = threadCpuMs(cloud.child.pid);
     const loadPids = [devices.proc.pid, ...apps.map((a) => a.proc.pid)];
     const load0 = await Promise.all(loadPids.map(cpuMsOf));
     const wall0 = Date.now();
@@ -162,6 +192,7 @@ async function measure(size) {
     await sampleRss();
     const wall = Date.now() - wall0;
     const cpuShare = ((await cpuMsOf(cloud.child.pid)) - cpu0) / wall;
+    const threads = threadShares(cloud.child.pid, threads0, threadCpuMs(cloud.child.pid), wall);
     const load1 = await Promise.all(loadPids.map(cpuMsOf));
     // The busiest load generator process: it must not be what limits the figure.
     const loadShare = Math.max(...load1.map((t, i) => (t - load0[i]) / wall));
@@ -185,6 +216,7 @@ async function measure(size) {
       rssPeak,
       rssIdle,
       cpuShare,
+      threads,
       loadShare,
       connectMs,
       limits: fileLimits(cloud.child.pid),
@@ -296,7 +328,11 @@ function resultRow(r, requested, limits) {
       `p50 ${r.p50.toFixed(1)} ms, max ${r.max.toFixed(0)} ms; ${(delivered * 100).toFixed(1)}% of ` +
       `${r.expected} frames in ${WINDOW_MS / 1000} s${enough ? '' : ' (too few: latency of the few that came)'}; ` +
       `RSS ${mb.toFixed(0)} MB peak (${(r.rssIdle / 2 ** 20).toFixed(0)} MB idle); cloud CPU ` +
-      `${(r.cpuShare * 100).toFixed(0)}% of a core (busiest load process ${(r.loadShare * 100).toFixed(0)}%); ` +
+      `${(r.cpuShare * 100).toFixed(0)}% of a core` +
+      (r.threads
+        ? ` (main thread ${(r.threads.main * 100).toFixed(0)}%, busiest other thread ${(r.threads.busiestOther * 100).toFixed(0)}%)`
+        : '') +
+      `; busiest load process ${(r.loadShare * 100).toFixed(0)}%; ` +
       `${r.closed} dropped${r.closed ? ` (close codes ${JSON.stringify(r.codes)})` : ''}; ` +
       `connect ${r.connectMs} ms; ${fdNote}`,
   });

@@ -9,6 +9,7 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -39,7 +40,13 @@ const PAYLOAD_TARGET_KB = 1200;
 const AFTER_SPLASH_TARGET_MS = 50;
 const START_RUNS = quick ? 2 : 7;
 const FRAME_WINDOW_MS = quick ? 1000 : 6000;
-const FRAME_RUNS = quick ? 1 : 7;
+const FRAME_RUNS = Number(process.env.BENCH_FRAME_RUNS) || (quick ? 1 : 7);
+/** BENCH_WEB_ONLY=gauges: the gauge rows alone (no sizes, no start runs, no empty page build). */
+const gaugesOnly = process.env.BENCH_WEB_ONLY === 'gauges';
+/** BENCH_GAUGE_RATES=4: the gauge rows at these CPU slow-downs only. */
+const GAUGE_RATES = process.env.BENCH_GAUGE_RATES
+  ? process.env.BENCH_GAUGE_RATES.split(',').map(Number)
+  : null;
 /** Chromium's CPU slowed this many times, as on a low-end phone (DevTools protocol). */
 const SLOW_CPU_RATE = 4;
 const DEVICE = 'BENCHGAUGE';
@@ -69,6 +76,7 @@ async function build(serverHost) {
     cwd: repoRoot,
     env: { ...process.env, EXPO_PUBLIC_SERVER_HOST: serverHost },
   }).then(() => Date.now() - t0);
+  if (gaugesOnly) return { appMs: await app, emptyMs: null };
   const empty = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', EMPTY_DIR], {
     cwd: EMPTY_PROJECT,
     env: exportEnv,
@@ -150,6 +158,10 @@ function serve(dir, host, port) {
     let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(dir, 'index.html');
+    }
+    if (!existsSync(file)) {
+      res.writeHead(404).end();
+      return;
     }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
@@ -364,7 +376,15 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
     }
+    // BENCH_TRACE=<folder>: a DevTools timeline trace (style, layout, paint, script by task).
+    if (process.env.BENCH_TRACE) {
+      await browser.startTracing(page, {
+        path: path.join(process.env.BENCH_TRACE, `gauges-home-${rate}x-${Date.now()}.json`),
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+      });
+    }
     const home = await frameIntervals(page, FRAME_WINDOW_MS, '[data-testid="tank-gauge"]');
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
       writeFileSync(
@@ -384,11 +404,28 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
     const large = page.locator('[data-testid="tank-card-large"] [data-testid="tank-gauge"]');
     await large.nth(1).waitFor({ state: 'visible', timeout: 30000 });
     await sleep(1500); // the gauges rise from empty to their level first
+    if (process.env.BENCH_TRACE) {
+      await browser.startTracing(page, {
+        path: path.join(process.env.BENCH_TRACE, `gauges-tab-${rate}x-${Date.now()}.json`),
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+      });
+    }
+    if (profiler) {
+      await profiler.send('Profiler.start');
+    }
     const tab = await frameIntervals(
       page,
       FRAME_WINDOW_MS,
       '[data-testid="tank-card-large"] [data-testid="tank-gauge"]',
     );
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(
+        path.join(process.env.BENCH_PROFILE, `gauges-tab-${rate}x-${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    }
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
     if (process.env.BENCH_SHOTS) {
       await page.screenshot({
         path: path.join(process.env.BENCH_SHOTS, `gauges-device-tab-${rate}x.png`),
@@ -412,20 +449,38 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
   }
 }
 
-async function main() {
-  const rows = [];
-  const reserved = await reserveLoopbackHost([7000, 7001]);
-  const serverHost = reserved.host;
-  process.stderr.write(`  building the web app for ${serverHost} and the empty page\n`);
-  let built;
+/**
+ * For the gauge rows alone: the app build of the current sources left by an earlier run, when
+ * the loopback address it was built for still has its ports free (held, as a reservation).
+ */
+async function reusableBuild() {
+  const stamps = createRequire(import.meta.url)('../scripts/build-settings.cjs');
+  const stamp = stamps.readStamp(APP_DIR);
+  const host = stamp?.settings?.serverHost;
+  if (!host || stamp.sources !== stamps.sourceHash()) return null;
+  const held = [];
   try {
-    built = await build(serverHost);
-  } catch (err) {
-    await reserved.release();
-    throw err;
+    for (const port of [7000, 7001]) {
+      held.push(
+        await new Promise((resolve, reject) => {
+          const server = http.createServer();
+          server.once('error', reject);
+          server.listen(port, host, () => resolve(server));
+        }),
+      );
+    }
+  } catch {
+    await Promise.all(held.map((s) => new Promise((r) => s.close(() => r()))));
+    return null;
   }
+  return {
+    host,
+    release: () => Promise.all(held.map((s) => new Promise((r) => s.close(() => r())))),
+  };
+}
 
-  // Web build sizes.
+/** The rows of the build's sizes, against the empty page's. */
+function webSizeRows(rows, built) {
   const app = sizes(APP_DIR);
   const empty = sizes(EMPTY_DIR);
   const kb = (b) => b / 1024;
@@ -468,6 +523,91 @@ async function main() {
       note: `${kb(app.totalGzip).toFixed(0)} KB gzip; JS ${kb(app.jsRaw).toFixed(0)} KB, fonts ${kb(app.fontsRaw).toFixed(0)} KB, other ${kb(app.totalRaw - app.jsRaw - app.fontsRaw).toFixed(0)} KB`,
     }),
   );
+}
+
+/** The start rows: the app's login and splash against the empty page, alternating. */
+async function startRows(rows, browser, appUrl, emptyUrl) {
+  if (!quick) {
+    await timeToField(browser, emptyUrl);
+    await timeToField(browser, appUrl);
+  }
+  const appStarts = [];
+  const emptyStarts = [];
+  let appJs = 0;
+  const splashes = [];
+  const afterSplash = [];
+  for (let i = 0; i < START_RUNS; i++) {
+    const e = await timeToField(browser, emptyUrl);
+    const a = await timeToField(browser, appUrl);
+    emptyStarts.push(e.readyMs);
+    appStarts.push(a.readyMs - SPLASH_MS);
+    appJs = a.jsBytes;
+    if (a.splashMs === null) throw new Error('the splash was never on screen');
+    splashes.push(a.splashMs);
+    afterSplash.push(a.readyMs - a.splashMs - SPLASH_MS);
+  }
+  const startMs = median(appStarts);
+  const emptyMs = median(emptyStarts);
+  const splashMs = median(splashes);
+  const afterMs = median(afterSplash);
+  const runs = (list) => list.map((v) => v.toFixed(0)).join('/');
+  rows.push(
+    row({
+      id: 'web-start',
+      figure: 'Web start: login interactive - splash',
+      size: `median of ${START_RUNS}`,
+      value: startMs,
+      unit: 'ms',
+      baseline: emptyMs,
+      baselineName: 'empty react-native-web page',
+      target: '<= 1.5x',
+      met: startMs / emptyMs <= 1.5,
+      note: `runs ${runs(appStarts)} vs ${runs(emptyStarts)} ms; ${(appJs / 1024).toFixed(0)} KB JS fetched before the login`,
+    }),
+    row({
+      id: 'web-splash',
+      figure: 'Web start: splash on screen',
+      size: `median of ${START_RUNS}`,
+      value: splashMs,
+      unit: 'ms',
+      baseline: emptyMs,
+      baselineName: 'empty react-native-web page (field on screen)',
+      target: '<= 1.5x',
+      met: splashMs / emptyMs <= 1.5,
+      note: `from navigation start; runs ${runs(splashes)} vs ${runs(emptyStarts)} ms`,
+    }),
+    row({
+      id: 'web-after-splash',
+      figure: "Web start: login takes typing after the splash's 2000 ms",
+      size: `median of ${START_RUNS}`,
+      value: afterMs,
+      unit: 'ms',
+      target: `<= ${AFTER_SPLASH_TARGET_MS} ms`,
+      met: afterMs <= AFTER_SPLASH_TARGET_MS,
+      note: `runs ${runs(afterSplash)} ms`,
+    }),
+  );
+}
+
+async function main() {
+  const rows = [];
+  const reused = gaugesOnly ? await reusableBuild() : null;
+  const reserved = reused ?? (await reserveLoopbackHost([7000, 7001]));
+  const serverHost = reserved.host;
+  let built = { appMs: null, emptyMs: null };
+  if (reused) process.stderr.write(`  the web app built for ${serverHost} is current: reused\n`);
+  else {
+    process.stderr.write(`  building the web app for ${serverHost} and the empty page\n`);
+    try {
+      built = await build(serverHost);
+    } catch (err) {
+      await reserved.release();
+      throw err;
+    }
+  }
+
+  // Web build sizes.
+  if (!gaugesOnly) webSizeRows(rows, built);
 
   const children = [];
   const servers = [];
@@ -502,71 +642,12 @@ async function main() {
     });
 
     // Web start: alternate app and empty page, one fresh context each.
-    if (!quick) {
-      await timeToField(browser, emptyUrl);
-      await timeToField(browser, appUrl);
-    }
-    const appStarts = [];
-    const emptyStarts = [];
-    let appJs = 0;
-    const splashes = [];
-    const afterSplash = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      const e = await timeToField(browser, emptyUrl);
-      const a = await timeToField(browser, appUrl);
-      emptyStarts.push(e.readyMs);
-      appStarts.push(a.readyMs - SPLASH_MS);
-      appJs = a.jsBytes;
-      if (a.splashMs === null) throw new Error('the splash was never on screen');
-      splashes.push(a.splashMs);
-      afterSplash.push(a.readyMs - a.splashMs - SPLASH_MS);
-    }
-    const startMs = median(appStarts);
-    const emptyMs = median(emptyStarts);
-    const splashMs = median(splashes);
-    const afterMs = median(afterSplash);
-    const runs = (list) => list.map((v) => v.toFixed(0)).join('/');
-    rows.push(
-      row({
-        id: 'web-start',
-        figure: 'Web start: login interactive - splash',
-        size: `median of ${START_RUNS}`,
-        value: startMs,
-        unit: 'ms',
-        baseline: emptyMs,
-        baselineName: 'empty react-native-web page',
-        target: '<= 1.5x',
-        met: startMs / emptyMs <= 1.5,
-        note: `runs ${runs(appStarts)} vs ${runs(emptyStarts)} ms; ${(appJs / 1024).toFixed(0)} KB JS fetched before the login`,
-      }),
-      row({
-        id: 'web-splash',
-        figure: 'Web start: splash on screen',
-        size: `median of ${START_RUNS}`,
-        value: splashMs,
-        unit: 'ms',
-        baseline: emptyMs,
-        baselineName: 'empty react-native-web page (field on screen)',
-        target: '<= 1.5x',
-        met: splashMs / emptyMs <= 1.5,
-        note: `from navigation start; runs ${runs(splashes)} vs ${runs(emptyStarts)} ms`,
-      }),
-      row({
-        id: 'web-after-splash',
-        figure: "Web start: login takes typing after the splash's 2000 ms",
-        size: `median of ${START_RUNS}`,
-        value: afterMs,
-        unit: 'ms',
-        target: `<= ${AFTER_SPLASH_TARGET_MS} ms`,
-        met: afterMs <= AFTER_SPLASH_TARGET_MS,
-        note: `runs ${runs(afterSplash)} ms`,
-      }),
-    );
+    if (!gaugesOnly) await startRows(rows, browser, appUrl, emptyUrl);
 
     // Gauges: both animate (pumps on, levels moving) while frames arrive at 10 Hz, at full
     // speed and with the CPU slowed; each figure is the median of the runs' p95.
     device = await startFastDevice(cloud);
-    for (const rate of [1, SLOW_CPU_RATE]) {
+    for (const rate of GAUGE_RATES ?? [1, SLOW_CPU_RATE]) {
       const where = {
         home: { p95: [], intervals: [], animated: [] },
         tab: { p95: [], intervals: [], animated: [] },

@@ -107,6 +107,14 @@ before(async () => {
   controller.on('message', (_topic, payload) => received.push(payload.toString()));
   await controller.subscribeAsync(`zelvo/${DEVICE}/command`, { qos: 1 });
   await controller.publishAsync(`zelvo/${DEVICE}/status`, 'online', { qos: 1, retain: true });
+  // The broker acknowledges the status before the cloud's thread has taken it from the
+  // broker's: the cloud knows the controller a moment later.
+  await waitFor(async () => {
+    const ws = await openApp();
+    const open = ws.readyState === WebSocket.OPEN;
+    ws.terminate();
+    return open;
+  }, 'the cloud to know the controller');
 });
 
 after(async () => {

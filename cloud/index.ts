@@ -33,6 +33,8 @@ export interface RunningCloud {
   options: CloudOptions;
   storage: Storage;
   hub: DeviceHub;
+  /** The embedded broker, when no external one is used. */
+  broker?: EmbeddedBroker;
   close(): Promise<void>;
 }
 
@@ -84,6 +86,8 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
         cloud: login,
         maxPacketBytes: options.limits.mqttPacketBytes,
         connectionsPerAddress: options.limits.connectionsPerAddress,
+        log,
+        watchdogMs: options.brokerWatchdogMs,
       });
       closers.push(() => broker!.close());
     }
@@ -150,6 +154,7 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       options,
       storage,
       hub,
+      broker,
       close: () => (closing ??= closeAll()),
     };
   } catch (err) {

@@ -5,6 +5,7 @@
 
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import type { Locator } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { closeServer, withTimeout } from '../test-support/timeouts';
@@ -12,6 +13,7 @@ import { closeServer, withTimeout } from '../test-support/timeouts';
 import {
   atHome,
   atLogin,
+  back,
   bottomTab,
   deviceTab,
   gaugeLabel,
@@ -417,6 +419,57 @@ strict(
     server.setDown(false);
     await card(s).getByLabel('Link up', { exact: true }).waitFor({ timeout: 12_000 });
     assert.equal(await s.page.getByText(/Not live/).count(), 0, 'no line of its own on the card');
+  },
+);
+
+/** Where the water of a gauge stands: the y of its clip region's translation. */
+async function waterShift(scope: Locator, index: 0 | 1): Promise<number> {
+  const transform = await scope
+    .getByTestId('tank-gauge')
+    .nth(index)
+    .locator('clipPath path')
+    .getAttribute('transform');
+  return Number(/translate\(\S+ (\S+)\)/.exec(transform ?? '')?.[1]);
+}
+
+strict(
+  'the gauges show the newest of a burst of frames, on the card, on the Device tab and back home',
+  async (s, server) => {
+    await logIn(s);
+    await pair(s);
+    // Frames the controller sends faster than the screen draws them; its later reports agree.
+    const burst = (from: number, to: number) => {
+      for (let level = from; level <= to; level++)
+        server.broadcast(JSON.stringify({ ult_per_under: level, height_under: 100 + level }));
+      server.state.ult_per_under = to;
+      server.state.height_under = 100 + to;
+    };
+    const large = s.page.getByTestId('tank-card-large');
+    await eventually(async () => (await gaugeLabel(card(s), 1)) === '70%', 'the first level');
+
+    burst(1, 40);
+    await eventually(async () => (await gaugeLabel(card(s), 1)) === '40%', 'the last of the burst');
+    // The water eases to it in a second: at size 100 its wave's lowest points then lie at
+    // 7.5 + (1 − 0.4) × 85, the region moved down by that less the wave's 4.25.
+    await new Promise((r) => setTimeout(r, 1300));
+    assert.ok(Math.abs((await waterShift(card(s), 1)) - 54.25) < 0.01);
+    assert.equal(await gaugeLabel(card(s), 1), '40%');
+
+    // Frames while Home is out of sight (and still) reach the Device tab at once, and Home as
+    // soon as it is back, the water from where it stood.
+    await openDeviceTabs(s);
+    await new Promise((r) => setTimeout(r, 1500));
+    burst(41, 55);
+    await eventually(async () => (await gaugeLabel(large, 1)) === '55%', 'the burst on the tab');
+    await back(s);
+    await card(s).waitFor();
+    await eventually(
+      async () => (await gaugeLabel(card(s), 1)) === '55%',
+      'the newest level on Home once back',
+      1000,
+    );
+    await new Promise((r) => setTimeout(r, 1300));
+    assert.ok(Math.abs((await waterShift(card(s), 1)) - 41.5) < 0.01);
   },
 );
 

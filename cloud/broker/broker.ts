@@ -1,20 +1,24 @@
-// The embedded MQTT broker (aedes) used when no external broker is configured. Every client
-// logs in and is held to its own topics (see credentials.ts); packets over maxPacketBytes end
-// the client's connection before they are read. The cloud itself meets this broker in process
-// (link): no MQTT client, socket or second encoding between them.
+// The embedded MQTT broker used when no external broker is configured. It runs in a thread of
+// its own (thread.ts, engine.ts), so that parsing and dispatching every controller's packets
+// does not share one event loop with the hub and the app sockets; the cloud meets it through
+// an in-process link (messages between the threads: no MQTT client, socket or second
+// encoding).
+//
+// The broker's thread is watched: one that ends (an error, or killed) or stops answering
+// (watchdogMs apart, frozenChecks times running) is ended and started again on the same port.
+// Meanwhile the link is down: commands are refused (the hub drops them with a warning), app
+// sockets stay open and are told their controller is offline (what its will would have
+// said), and the controllers, disconnected, log in again by themselves; their statuses and
+// reports then flow as before.
 
-import net from 'node:net';
-import { Duplex } from 'node:stream';
-import { Aedes, type AedesPublishPacket, type AuthenticateError } from 'aedes';
-import { capConnectionsPerAddress, trustedProxies } from '../config';
-import {
-  brokerUser,
-  mayPublish,
-  maySubscribe,
-  type BrokerLogin,
-  type BrokerUser,
-  wildcardTopic,
-} from '../../protocol';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Logger } from '../config';
+import type { BrokerEngineOptions } from './engine';
+import type { BrokerThreadData, FromBroker, ToBroker } from './thread';
+
+export { packetSizeGuard } from './engine';
 
 /** The cloud's side of the embedded broker, in process (the hub's BrokerLink). */
 export interface InProcessLink {
@@ -29,230 +33,289 @@ export interface EmbeddedBroker {
   port: number;
   /** The cloud's own way in: every controller's telemetry and status, and commands out. */
   link: InProcessLink;
+  /** The broker's thread now (for diagnostics and tests), or undefined while it restarts. */
+  readonly thread: Worker | undefined;
+  /** How often the broker's thread was started again. */
+  readonly restarts: number;
   close(): Promise<void>;
 }
 
-export interface EmbeddedBrokerOptions {
-  host: string;
-  port: number;
-  /** Gives every controller's password (credentials.ts). */
-  secret: string;
-  /** The cloud's own login. */
-  cloud: BrokerLogin;
-  /** Largest MQTT packet taken from a client, in bytes (fixed header included). */
-  maxPacketBytes: number;
-  /** Connections of one client address; unset: no cap. */
-  connectionsPerAddress?: number;
-  /** A connection that has not sent its CONNECT after this long is closed (default 10 s). */
-  connectTimeoutMs?: number;
+export interface EmbeddedBrokerOptions extends BrokerEngineOptions {
+  log?: Logger;
+  /** Unacknowledged bytes past which the broker's thread holds only each topic's latest. */
+  maxInFlightBytes?: number;
+  /** How often the broker's thread is asked whether it answers (default 1000 ms). */
+  watchdogMs?: number;
+  /** Unanswered asks in a row after which it is taken for frozen and restarted (default 5). */
+  frozenChecks?: number;
 }
 
-/**
- * Follows the MQTT fixed headers of a client's byte stream (packet type byte, then a variable
- * length of up to 4 bytes) and says no as soon as a packet announces more than max bytes, so
- * that nothing of it is buffered.
- */
-export function packetSizeGuard(max: number): (chunk: Buffer) => boolean {
-  let skip = 0; // bytes of the current packet's body still to come
-  let header: number[] = []; // bytes of the fixed header read so far
-  return (chunk) => {
-    let i = 0;
-    while (i < chunk.length) {
-      if (skip > 0) {
-        const n = Math.min(skip, chunk.length - i);
-        skip -= n;
-        i += n;
-        continue;
-      }
-      header.push(chunk[i++]);
-      if (header.length === 1) continue;
-      const last = header[header.length - 1];
-      if (last & 0x80) {
-        if (header.length === 5) return false; // a length over 4 bytes: malformed
-        continue;
-      }
-      let length = 0;
-      for (let k = header.length - 1; k >= 1; k--) length = length * 128 + (header[k] & 0x7f);
-      if (length + header.length > max) return false;
-      skip = length;
-      header = [];
-    }
-    return true;
-  };
-}
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ENTRY = path.join(HERE, 'thread-entry.mjs');
+const THREAD = pathToFileURL(path.join(HERE, 'thread.ts')).href;
+/** Longest wait between restarts of a broker thread that keeps failing. */
+const MAX_RESTART_DELAY_MS = 5000;
+/** Longest wait before handled batches are acknowledged to the broker's thread. */
+const ACK_MS = 20;
+/** A thread that ran this long resets the restart delay. */
+const STEADY_MS = 10_000;
 
-/** The socket as aedes reads it: bytes pass only while the packet size guard agrees. */
-function guarded(socket: net.Socket, maxPacketBytes: number): Duplex {
-  const fits = packetSizeGuard(maxPacketBytes);
-  const stream = new Duplex({
-    read() {
-      socket.resume();
-    },
-    // Hand bytes on at once and wait only when the socket's buffer is full; aedes corks its
-    // writes per packet, and writev keeps such a packet one socket write.
-    write(chunk, _encoding, callback) {
-      if (socket.write(chunk)) callback();
-      else socket.once('drain', () => callback());
-    },
-    writev(chunks, callback) {
-      socket.cork();
-      let full = false;
-      for (const { chunk } of chunks) full = !socket.write(chunk) || full;
-      socket.uncork();
-      if (!full) callback();
-      else socket.once('drain', () => callback());
-    },
-    final(callback) {
-      socket.end(callback);
-    },
-    destroy(err, callback) {
-      socket.destroy();
-      callback(err);
-    },
-  });
-  socket.on('data', (chunk: Buffer) => {
-    if (!fits(chunk)) {
-      socket.destroy();
-      return;
-    }
-    if (!stream.push(chunk)) socket.pause();
-  });
-  socket.on('end', () => stream.push(null));
-  socket.on('close', () => stream.destroy());
-  socket.on('error', () => {}); // the close that follows ends the client
-  return stream;
-}
-
-/** The part of aedes' persistence (untyped there) that holds retained messages. */
-interface RetainedStore {
-  createRetainedStreamCombi(patterns: string[]): AsyncIterable<AedesPublishPacket>;
-}
-
-const asBuffer = (payload: Buffer | string) =>
-  typeof payload === 'string' ? Buffer.from(payload) : payload;
-
-/**
- * Delivers the telemetry and status messages of every controller to the cloud straight from
- * the broker's own dispatch, and publishes its commands there: what a subscribed MQTT client
- * of the cloud's would get, without encoding, writing and parsing each message once more.
- */
-function inProcessLink(broker: Aedes): InProcessLink {
-  const topics = [wildcardTopic('telemetry'), wildcardTopic('status')];
-  let deliver: ((packet: AedesPublishPacket, done: () => void) => void) | undefined;
-  let closed = false;
-  return {
-    get connected() {
-      return !closed && !broker.closed;
-    },
-    async start(onMessage) {
-      if (deliver) throw new Error('the broker link is started already');
-      deliver = (packet, done) => {
-        try {
-          onMessage(packet.topic, asBuffer(packet.payload));
-        } finally {
-          done();
-        }
-      };
-      await Promise.all(
-        topics.map((t) => new Promise<void>((resolve) => broker.subscribe(t, deliver!, resolve))),
-      );
-      // What a subscriber would get first: the statuses kept so far (retained).
-      const { persistence } = broker as unknown as { persistence: RetainedStore };
-      for await (const packet of persistence.createRetainedStreamCombi([topics[1]])) {
-        onMessage(packet.topic, asBuffer(packet.payload));
-      }
-    },
-    publish(topic, text, done) {
-      if (closed || broker.closed) return done(new Error('the broker is closed'));
-      broker.publish(
-        { cmd: 'publish', topic, payload: Buffer.from(text), qos: 1, retain: false, dup: false },
-        (err) => done(err ?? undefined),
-      );
-    },
-    async close() {
-      closed = true;
-      const d = deliver;
-      if (!d || broker.closed) return;
-      await Promise.all(
-        topics.map((t) => new Promise<void>((resolve) => broker.unsubscribe(t, d, resolve))),
-      );
-    },
-  };
-}
-
-function refused(code: 4 | 5, message: string): AuthenticateError {
-  return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError;
-}
+const quiet: Logger = { info() {}, warn() {}, error() {} };
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
-  const users = new WeakMap<object, BrokerUser>();
-  const broker = await Aedes.createBroker({
-    // Controller client ids are their device ids (up to 64 characters), and the cloud's carry
-    // a random part: longer than aedes' default.
-    maxClientsIdLength: 128,
-    // A connection that has not logged in after this long is closed.
-    connectTimeout: options.connectTimeoutMs ?? 10_000,
-    authenticate(client, username, password, done) {
-      const user = brokerUser(username, password?.toString('utf8'), options.secret, options.cloud);
-      if (!user) return done(refused(4, 'Bad user name or password'), false);
-      // A controller's client id is its device id, so that no other client can take its
-      // session over.
-      if (user.kind === 'device' && client.id !== user.deviceId) {
-        return done(refused(5, 'A controller connects with its device id as client id'), false);
-      }
-      users.set(client, user);
-      done(null, true);
-    },
-    authorizePublish(client, packet, callback) {
-      const user = client && users.get(client);
-      if (user && mayPublish(user, packet.topic)) return callback(null);
-      callback(new Error('not allowed to publish there'));
-    },
-    authorizeSubscribe(client, subscription, callback) {
-      const user = users.get(client);
-      // null refuses this one subscription (SUBACK 0x80), the connection stays.
-      callback(null, user && maySubscribe(user, subscription.topic) ? subscription : null);
-    },
-  });
-  // MQTT packets are small and latency-bound: without noDelay, Nagle's algorithm and delayed
-  // ACKs hold some commands and reports back by about 40 ms.
-  const server = net.createServer({ noDelay: true });
-  // One address holds at most connectionsPerAddress connections; one more is closed before
-  // any of its bytes is read.
-  if (options.connectionsPerAddress !== undefined) {
-    capConnectionsPerAddress(server, options.connectionsPerAddress, trustedProxies([]));
+  const log = options.log ?? quiet;
+  const watchdogMs = options.watchdogMs ?? 1000;
+  const frozenChecks = options.frozenChecks ?? 5;
+  const maxInFlightBytes = options.maxInFlightBytes ?? 32 * 2 ** 20;
+
+  let worker: Worker | undefined;
+  /** The thread has bound its port and takes messages. */
+  let up = false;
+  let closed = false;
+  /** The first thread has started: from then on, one that ends is started again. */
+  let running = false;
+  let linkClosed = false;
+  let onMessage: ((topic: string, payload: Buffer) => void) | undefined;
+  let nextId = 1;
+  const published = new Map<number, (err?: Error) => void>();
+  let waitingForPong = false;
+  let missed = 0;
+  let restarts = 0;
+  let restartDelay = 100;
+  let startedAt = 0;
+  let restartTimer: ReturnType<typeof setTimeout> | undefined;
+  const waiters = new Map<FromBroker['t'], (() => void)[]>();
+  let bound = options.port;
+
+  const send = (message: ToBroker) => worker?.postMessage(message);
+  const wake = (t: FromBroker['t']) => {
+    for (const w of waiters.get(t)?.splice(0) ?? []) w();
+  };
+  /** Resolves at message t from the thread, or when the thread is gone. */
+  const next = (t: FromBroker['t']) =>
+    new Promise<void>((resolve) => {
+      const list = waiters.get(t) ?? [];
+      list.push(resolve);
+      waiters.set(t, list);
+    });
+  const wakeAll = () => {
+    for (const t of waiters.keys()) wake(t);
+  };
+
+  // Handled bytes are acknowledged together, an eighth of maxInFlightBytes at a time or
+  // ACK_MS after the first one, rather than with one message per batch: at a few messages a
+  // turn that would double the wake-ups of both threads. The broker's thread counts a little
+  // more in flight than there is, never less.
+  let unacknowledged = 0;
+  let ackTimer: ReturnType<typeof setTimeout> | undefined;
+  const sendAck = () => {
+    clearTimeout(ackTimer);
+    ackTimer = undefined;
+    if (unacknowledged > 0) send({ t: 'ack', bytes: unacknowledged });
+    unacknowledged = 0;
+  };
+  function acknowledge(bytes: number): void {
+    unacknowledged += bytes;
+    if (unacknowledged >= maxInFlightBytes / 8) sendAck();
+    else ackTimer ??= setTimeout(sendAck, ACK_MS);
   }
-  const sockets = new Set<net.Socket>();
-  server.on('connection', (socket) => {
-    if (socket.destroyed) return;
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    broker.handle(guarded(socket, options.maxPacketBytes));
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
-        resolve();
+
+  // Status topics whose last status was online. A broker thread that is lost takes its
+  // controllers' connections with it and publishes none of their wills: the link tells each
+  // of them offline in their place, and a controller that logs in again says online anew.
+  const online = new Set<string>();
+  function followStatus(topic: string, payload: Buffer): void {
+    const status = payload.toString('utf8').trim().toLowerCase();
+    if (status === 'online') online.add(topic);
+    else online.delete(topic);
+  }
+  function tellOffline(): void {
+    const handler = linkClosed ? undefined : onMessage;
+    for (const topic of online) {
+      try {
+        handler?.(topic, Buffer.from('offline'));
+      } catch (err) {
+        log.error(`handling a broker message: ${(err as Error).message}`);
+      }
+    }
+    online.clear();
+  }
+
+  function onThreadMessage(from: Worker, m: FromBroker): void {
+    if (from !== worker) return;
+    switch (m.t) {
+      case 'batch': {
+        const handler = linkClosed ? undefined : onMessage;
+        let start = 0;
+        for (let i = 0; i < m.topics.length; i++) {
+          const end = m.ends[i];
+          if (handler) {
+            try {
+              const payload = Buffer.from(m.buf, start, end - start);
+              if (m.topics[i].endsWith('/status')) followStatus(m.topics[i], payload);
+              handler(m.topics[i], payload);
+            } catch (err) {
+              log.error(`handling a broker message: ${(err as Error).message}`);
+            }
+          }
+          start = end;
+        }
+        acknowledge(m.buf.byteLength);
+        break;
+      }
+      case 'published': {
+        const done = published.get(m.id);
+        published.delete(m.id);
+        done?.(m.error === undefined ? undefined : new Error(m.error));
+        break;
+      }
+      case 'pong':
+        waitingForPong = false;
+        missed = 0;
+        break;
+      case 'superseded':
+        log.warn(`broker: ${m.count} messages replaced by newer ones while the cloud was behind`);
+        break;
+      case 'failed':
+        log.error(`broker: ${m.message}`);
+        break;
+    }
+    wake(m.t);
+  }
+
+  /** Starts a broker thread; resolves once it has bound its port, rejects if it could not. */
+  function spawn(): Promise<void> {
+    const engine: BrokerEngineOptions = { ...options, port: bound };
+    delete (engine as Partial<EmbeddedBrokerOptions>).log;
+    const data = { entry: THREAD, engine, maxInFlightBytes } satisfies BrokerThreadData & {
+      entry: string;
+    };
+    const w = new Worker(ENTRY, { workerData: data });
+    worker = w;
+    startedAt = Date.now();
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      w.on('message', (m: FromBroker) => {
+        if (m.t === 'ready' && !settled) {
+          settled = true;
+          bound = m.port;
+          up = true;
+          resolve();
+          if (onMessage && !linkClosed) send({ t: 'follow' });
+        } else if (m.t === 'failed' && !settled) {
+          settled = true;
+          reject(new Error(m.message));
+        }
+        onThreadMessage(w, m);
+      });
+      w.on('error', (err) => log.error(`broker thread: ${err.message}`));
+      w.on('exit', (code) => {
+        if (w !== worker) return;
+        worker = undefined;
+        up = false;
+        clearTimeout(ackTimer);
+        ackTimer = undefined;
+        unacknowledged = 0;
+        waitingForPong = false;
+        missed = 0;
+        for (const done of published.values()) done(new Error('the broker stopped'));
+        published.clear();
+        wakeAll();
+        if (!settled) {
+          settled = true;
+          reject(new Error(`the broker thread ended (${code}) before it started`));
+          return;
+        }
+        if (closed || !running) return;
+        tellOffline();
+        if (Date.now() - startedAt >= STEADY_MS) restartDelay = 100;
+        log.error(`the broker thread ended (${code}); starting it again in ${restartDelay} ms`);
+        restartTimer = setTimeout(restart, restartDelay);
+        restartDelay = Math.min(MAX_RESTART_DELAY_MS, restartDelay * 2);
       });
     });
-  } catch (err) {
-    await new Promise<void>((resolve) => broker.close(() => resolve()));
-    throw err;
   }
-  const bound = (server.address() as net.AddressInfo).port;
+
+  function restart(): void {
+    restartTimer = undefined;
+    if (closed) return;
+    restarts++;
+    spawn().catch((err: Error) => {
+      // Its exit handler has scheduled the next attempt unless the cloud is closing.
+      log.error(`starting the broker thread again: ${err.message}`);
+      if (!closed && !restartTimer && !worker) {
+        restartTimer = setTimeout(restart, restartDelay);
+        restartDelay = Math.min(MAX_RESTART_DELAY_MS, restartDelay * 2);
+      }
+    });
+  }
+
+  await spawn();
+  running = true;
+
+  const watchdog = setInterval(() => {
+    if (!up || !worker) return;
+    if (waitingForPong && ++missed >= frozenChecks) {
+      log.error(`the broker thread has not answered for ${missed} checks; ending it`);
+      void worker.terminate();
+      return;
+    }
+    waitingForPong = true;
+    send({ t: 'ping' });
+  }, watchdogMs);
+  // The process's exit waits for no check (a timer object under Node, whatever the types say).
+  (watchdog as unknown as { unref?: () => void }).unref?.();
+
   const host = options.host;
+  const link: InProcessLink = {
+    get connected() {
+      return up && !closed && !linkClosed;
+    },
+    async start(handler) {
+      if (onMessage) throw new Error('the broker link is started already');
+      onMessage = handler;
+      send({ t: 'follow' });
+      await next('following');
+    },
+    publish(topic, text, done) {
+      if (!up || closed || linkClosed) return done(new Error('the broker is not running'));
+      const id = nextId++;
+      published.set(id, done);
+      send({ t: 'publish', id, topic, text });
+    },
+    async close() {
+      if (linkClosed) return;
+      linkClosed = true;
+      if (!up || !onMessage) return;
+      send({ t: 'unfollow' });
+      await next('unfollowed');
+    },
+  };
+
   let closing: Promise<void> | undefined;
   return {
     url: `mqtt://${host.includes(':') ? `[${host}]` : host}:${bound}`,
     port: bound,
-    link: inProcessLink(broker),
+    link,
+    get thread() {
+      return worker;
+    },
+    get restarts() {
+      return restarts;
+    },
     close() {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => broker.close(() => resolve()));
-        for (const socket of sockets) socket.destroy();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        closed = true;
+        clearInterval(watchdog);
+        clearTimeout(ackTimer);
+        clearTimeout(restartTimer);
+        const w = worker;
+        if (!w) return;
+        const gone = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+        const late = setTimeout(() => void w.terminate(), 2000);
+        send({ t: 'close' });
+        await gone;
+        clearTimeout(late);
       })();
       return closing;
     },

@@ -166,6 +166,11 @@ export interface CloudOptions {
   wsHeartbeatMs: number;
   /** A WebSocket connection that has not completed its handshake after this long is closed. */
   handshakeTimeoutMs: number;
+  /**
+   * How often the embedded broker's thread is asked whether it answers; five unanswered asks
+   * in a row end and restart it.
+   */
+  brokerWatchdogMs: number;
   rates: RateRules;
   /**
    * Login and registration throttles (state kept in the database). A throttled request gets
@@ -219,6 +224,7 @@ export function defaultOptions(): CloudOptions {
     pruneIntervalMs: 10 * 60_000,
     wsHeartbeatMs: 30_000,
     handshakeTimeoutMs: 10_000,
+    brokerWatchdogMs: 1000,
     rates: { passwordChecks: 30, history: 30, deviceChecks: 60 },
     throttle: {
       login: { freeAttempts: 10, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: HOUR },
@@ -282,6 +288,7 @@ export function resolveOptions(input: CloudOptionsInput = {}): CloudOptions {
     databaseQueryTimeoutMs: merged.databaseQueryTimeoutMs,
     databaseConnectTimeoutMs: merged.databaseConnectTimeoutMs,
     handshakeTimeoutMs: merged.handshakeTimeoutMs,
+    brokerWatchdogMs: merged.brokerWatchdogMs,
   })) {
     if (!Number.isInteger(value) || value < 1)
       throw new Error(`${name} must be a whole number above 0`);

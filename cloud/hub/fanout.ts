@@ -1,5 +1,7 @@
 // Fan-out of a device's frames to its app sockets. Frames are queued as they come and written
-// once the broker's current input is handled, each socket's frames together.
+// once the broker's current input is handled (a batch from the embedded broker's thread, or
+// the packets of one read from an external broker), each socket's frames together, before
+// the next input is looked at.
 //
 // A socket that does not take its frames as fast as they come (a phone on a poor network, a
 // stalled peer) is never buffered for without bound: once its unsent bytes would pass
@@ -97,7 +99,7 @@ export class FanOut {
   private schedule(): void {
     if (!this.scheduled && this.pending.size > 0) {
       this.scheduled = true;
-      setImmediate(() => this.flush());
+      queueMicrotask(() => this.flush());
     }
   }
 

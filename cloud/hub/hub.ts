@@ -36,12 +36,18 @@ export interface HubOptions {
   now?: () => number;
   /** Unsent bytes of an app socket past which its frames are dropped (see fanout.ts). */
   socketHighWaterBytes?: number;
+  /** First wait before storing a seen controller is tried again (default 1 s). */
+  seenRetryMs?: number;
 }
 
 export type CommandResult = 'sent' | 'over-rate' | 'broker-down';
 
 /** Unsent bytes of an app socket past which it gets the snapshot once it caught up. */
 export const SOCKET_HIGH_WATER_BYTES = 256 * 1024;
+
+/** First and longest wait before storing a seen controller is tried again. */
+const SEEN_RETRY_MS = 1000;
+const MAX_SEEN_RETRY_MS = 30_000;
 
 const SAMPLE_KEYS = ['ult_per_over', 'ult_per_under', 'status_gpio_19', 'status_gpio_23'] as const;
 
@@ -150,6 +156,8 @@ export class DeviceHub {
   private readonly drops: DropLog;
   private readonly link: BrokerLink;
   readonly fanOut: FanOut;
+  /** Pending retries of storing a controller as seen. */
+  private readonly seenRetries = new Set<ReturnType<typeof setTimeout>>();
   /** Messages dropped at the gate since start, for diagnostics and tests. */
   dropped = 0;
   private closed = false;
@@ -273,6 +281,8 @@ export class DeviceHub {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const timer of this.seenRetries) clearTimeout(timer);
+    this.seenRetries.clear();
     this.fanOut.close();
     await this.link.close();
   }
@@ -286,12 +296,32 @@ export class DeviceHub {
     return entry;
   }
 
+  /**
+   * A controller heard on the broker is known here at once (the broker let it in with its own
+   * login), and stored as seen, for the registrations of every instance. A store that fails
+   * (the database busy or away) is tried again, after a second and then ever longer with
+   * some spread, until it succeeds: a controller that then only waits (sending nothing more)
+   * is never left unknown.
+   */
   private markKnown(deviceId: string): void {
     if (this.known.has(deviceId)) return;
     this.known.add(deviceId);
+    this.storeSeen(deviceId, this.options.seenRetryMs ?? SEEN_RETRY_MS);
+  }
+
+  private storeSeen(deviceId: string, retryMs: number): void {
     this.options.storage.markDeviceSeen(deviceId, this.now()).catch((err: Error) => {
-      this.known.delete(deviceId);
-      this.options.log.error(`storing device ${deviceId}: ${err.message}`);
+      if (this.closed) return;
+      this.options.log.error(`storing device ${deviceId}: ${err.message} (trying again)`);
+      const timer = setTimeout(
+        () => {
+          this.seenRetries.delete(timer);
+          if (!this.closed) this.storeSeen(deviceId, Math.min(retryMs * 2, MAX_SEEN_RETRY_MS));
+        },
+        retryMs * (1 + Math.random()),
+      );
+      timer.unref?.();
+      this.seenRetries.add(timer);
     });
   }
 

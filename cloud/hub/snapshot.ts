@@ -23,6 +23,9 @@ const EMPTY_SNAPSHOT_BYTES = 2 + ',"online":false'.length;
 
 export class KeptState {
   private readonly values = new Map<string, KeptValue>();
+  /** The keys of the last report, in its order, and their kept values at the same places. */
+  private order: string[] = [];
+  private readonly slots: (KeptValue | undefined)[] = [];
   /** Bytes of the snapshot: the values' texts, commas, braces and the status. */
   private bytes = EMPTY_SNAPSHOT_BYTES;
   /** From the retained status topic; undefined until a status was seen. */
@@ -43,22 +46,52 @@ export class KeptState {
   /** Keeps the values of a report; gives how many of its keys did not fit the limits. */
   keep(report: Record<string, unknown>, limits: KeptLimits): number {
     let notKept = 0;
-    for (const key of Object.keys(report)) {
+    const keys = Object.keys(report);
+    const { order, slots } = this;
+    const sameOrder = keys.length === order.length;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
       const value = report[key];
-      const before = this.values.get(key);
+      // A controller's reports come with the same keys in the same order: the kept value is
+      // found by its place in the last report (a look at the next array slot), and looked up
+      // by key only where the order differs.
+      const before = i < order.length && order[i] === key ? slots[i] : this.values.get(key);
+      if (!sameOrder) slots[i] = before;
       // Most values repeat from report to report: a primitive equal to the kept one is kept.
       if (before && before.value === value && (value === null || typeof value !== 'object')) {
         continue;
       }
       const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
-      const kept: KeptValue = { value, text: pair, bytes: Buffer.byteLength(pair) };
-      const bytes = this.bytes - (before ? before.bytes + 1 : 0) + kept.bytes + 1;
+      const pairBytes = Buffer.byteLength(pair);
+      const bytes = this.bytes - (before ? before.bytes + 1 : 0) + pairBytes + 1;
       if (bytes > limits.snapshotBytes || (!before && this.values.size >= limits.telemetryKeys)) {
         notKept++;
         continue;
       }
-      this.values.set(key, kept);
       this.bytes = bytes;
+      if (before) {
+        // Changed in place: the key keeps its place in the snapshot, and its slot stays valid.
+        before.value = value;
+        before.text = pair;
+        before.bytes = pairBytes;
+      } else {
+        const kept: KeptValue = { value, text: pair, bytes: pairBytes };
+        this.values.set(key, kept);
+        slots[i] = kept;
+      }
+    }
+    if (!sameOrder) {
+      slots.length = keys.length;
+      this.order = keys;
+    } else {
+      for (let i = 0; i < keys.length; i++) {
+        if (order[i] !== keys[i]) {
+          // Same length, another order: slots were taken as found above; take them again.
+          for (let k = 0; k < keys.length; k++) slots[k] = this.values.get(keys[k]);
+          this.order = keys;
+          break;
+        }
+      }
     }
     return notKept;
   }

@@ -1,16 +1,18 @@
-import React, { createContext, memo, useContext, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, memo, useContext, useMemo, useRef } from 'react';
+import { StyleSheet, type Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets';
 import { useNetworkLost } from '../device';
-import { isSet, useDeviceField } from '../store';
+import { elementOf } from '../platform';
+import { isSet, useDeviceField, type DeviceState } from '../store';
 import { fixedColors, font, space, useTheme } from '../theme';
 import { Label, Panel } from '../ui';
-import { Canvasf } from './Canvasf';
+import { Canvasf, type GaugeReading } from './Canvasf';
 import { cardVariant, clockText, isPumpRunning, isWaterFlowing } from './card';
 import { FadingIcon } from './FadingIcon';
+import { useFollow, useFollowedField, useStoreSource } from './follow';
 
 export type CardComponentProps = {
   /** The paired device id; given by the home screen, not shown. */
@@ -94,7 +96,6 @@ const CardLevels = createContext<{ value1: unknown; value2: unknown }>({ value1:
 /** The device clock, the device-online icon and the channel icon. */
 const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
   const { currentTheme } = useTheme();
-  const time = useDeviceField('time');
   const online = isSet(useDeviceField('device_status'));
   // Crossed out while the socket is not open, and while the platform reports no network
   // (a socket over a lost network may not have noticed yet).
@@ -104,10 +105,7 @@ const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
   const offColor = currentTheme.statusIconOffColor;
   return (
     <View style={styles.statusRow}>
-      {/* 12 is off the type scale: the small card's clock fits beside its two icons. */}
-      <Label style={[styles.clock, { fontSize: large ? font.large : 12 }]} testID="device-clock">
-        {clockText(time)}
-      </Label>
+      <DeviceClock large={large} />
       <View accessible accessibilityLabel={online ? 'Device online' : 'Device offline'}>
         <MaterialIcons
           name={online ? 'developer-board' : 'developer-board-off'}
@@ -126,10 +124,46 @@ const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
   );
 });
 
+/** The device's clock: the part of the row that every telemetry frame changes. */
+const DeviceClock = memo(function DeviceClock({ large }: { large: boolean }) {
+  // In the browser the text follows `time` by itself: a telemetry frame writes it, no render.
+  const time = useFollowedField('time');
+  const ref = useRef<Text>(null);
+  const source = useStoreSource(pickTime);
+  useFollow(source, (value) => {
+    const el = elementOf(ref.current);
+    const text = clockText(value);
+    if (el && el.textContent !== text) el.textContent = text;
+  });
+  // 12 is off the type scale: the small card's clock fits beside its two icons.
+  const style = useMemo(() => [styles.clock, { fontSize: large ? font.large : 12 }], [large]);
+  return (
+    <Label ref={ref} style={style} testID="device-clock">
+      {clockText(time)}
+    </Label>
+  );
+});
+
 const tankFields = {
   overhead: { pump: 'status_gpio_19', height: 'height_over' },
   underground: { pump: 'status_gpio_23', height: 'height_under' },
 } as const;
+
+const pickTime = (state: DeviceState) => state.time;
+
+/** What each tank's gauge follows in the browser between renders. */
+const tankReadings = {
+  overhead: (state: DeviceState): GaugeReading => ({
+    value: state.ult_per_over,
+    cmValue: state.height_over,
+    levelUnit: state.level_unit,
+  }),
+  underground: (state: DeviceState): GaugeReading => ({
+    value: state.ult_per_under,
+    cmValue: state.height_under,
+    levelUnit: state.level_unit,
+  }),
+};
 
 /** One tank's gauge, with its pump state, centimetre value and the level unit. */
 const TankGauge = memo(function TankGauge({
@@ -143,8 +177,10 @@ const TankGauge = memo(function TankGauge({
   const value = tank === 'overhead' ? levels.value1 : levels.value2;
   const fields = tankFields[tank];
   const pump = useDeviceField(fields.pump);
-  const height = useDeviceField(fields.height);
+  const height = useFollowedField(fields.height);
   const levelUnit = useDeviceField('level_unit');
+  // In the browser the gauge follows its tank's level and height between renders.
+  const source = useStoreSource(tankReadings[tank]);
   return (
     <Canvasf
       value={value}
@@ -152,6 +188,7 @@ const TankGauge = memo(function TankGauge({
       isMotorOn={isPumpRunning(pump)}
       cmValue={height}
       levelUnit={levelUnit}
+      source={source}
     />
   );
 });

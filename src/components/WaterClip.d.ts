@@ -12,6 +12,8 @@ export type WaterClipProps = {
   fraction: number;
   /** The pump runs: the wave drifts. */
   isMotorOn: boolean;
+  /** In the browser, the level the water follows between renders (see `Canvasf`'s source). */
+  follow?: import('./follow').Source<number> | null;
 };
 
 /**

@@ -19,6 +19,7 @@ export const WaterClip = memo(function WaterClip({
   outline,
   fraction,
   isMotorOn,
+  follow,
 }: WaterClipProps) {
   const [motion] = useState(createWaterMotion);
   const path = useRef<SVGPathElement | null>(null);
@@ -50,9 +51,22 @@ export const WaterClip = memo(function WaterClip({
   }, [motion, geometry]);
 
   useEffect(() => {
-    motion.setLevel(fraction, performance.now());
+    // The level followed is at least as new as the one rendered.
+    motion.setLevel(follow ? follow.read() : fraction, performance.now());
     wake.current();
-  }, [motion, fraction]);
+  }, [motion, fraction, follow]);
+
+  // A new level eases in from the telemetry frame that brings it, with no render; and on
+  // coming back into the page, from wherever the level went meanwhile.
+  useLayoutEffect(() => {
+    if (!follow) return undefined;
+    const toLevel = () => {
+      motion.setLevel(follow.read(), performance.now());
+      wake.current();
+    };
+    toLevel();
+    return follow.subscribe(toLevel);
+  }, [motion, follow]);
 
   useEffect(() => {
     motion.setMotor(isMotorOn, performance.now());

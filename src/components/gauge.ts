@@ -153,6 +153,30 @@ export function labelX(g: GaugeGeometry, numberText: string, fontLoaded: boolean
   return g.cx - 0.7 * w;
 }
 
+/** Width of the outline drawn behind the label's copy inside the water. */
+export const labelOutlineWidth = (fontSize: number): number => Math.max(1.5, fontSize * 0.14);
+
+/** What the label draws: its text, left edge, font size and outline width. */
+export type LabelDrawing = { text: string; x: number; fontSize: number; outlineWidth: number };
+
+/** The label of a gauge for its values, as drawn: the same for a render and a frame's write. */
+export function labelDrawing(
+  g: GaugeGeometry,
+  value: unknown,
+  cmValue: unknown,
+  levelUnit: unknown,
+  fontLoaded: boolean,
+): LabelDrawing {
+  const label = gaugeLabel(value, cmValue, levelUnit);
+  const fontSize = labelFontSize(g, levelUnit);
+  return {
+    text: label.text,
+    x: labelX(g, label.number, fontLoaded),
+    fontSize,
+    outlineWidth: labelOutlineWidth(fontSize),
+  };
+}
+
 /** Relative luminance of a "#rrggbb" (or "#rgb") colour, as the contrast rules define it. */
 export function luminance(hex: string): number {
   let h = hex.replace('#', '');

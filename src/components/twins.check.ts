@@ -16,4 +16,8 @@ export type CheckedTwins = [
   Conforms<typeof import('./motion'), typeof import('./motion.native')>,
   Conforms<typeof import('./WaterClip'), typeof import('./WaterClip.web')>,
   Conforms<typeof import('./WaterClip'), typeof import('./WaterClip.native')>,
+  Conforms<typeof import('./GaugeText'), typeof import('./GaugeText.web')>,
+  Conforms<typeof import('./follow'), typeof import('./follow.web')>,
+  Conforms<typeof import('./follow'), typeof import('./follow.native')>,
+  Conforms<typeof import('./GaugeText'), typeof import('./GaugeText.native')>,
 ];

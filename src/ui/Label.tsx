@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type Ref } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { font, useTheme, type Palette } from '../theme';
@@ -11,6 +11,7 @@ export type LabelProps = TextProps & {
   bold?: boolean;
   /** The palette role it is drawn in: the tint unless said. */
   tone?: ColorRole;
+  ref?: Ref<Text>;
 };
 
 /** Text in a palette colour and a size of the type scale. */

@@ -1,8 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CardComponent } from '../../components';
-import { useDeviceField } from '../../store';
+import { CardComponent, useFollowedField } from '../../components';
 import { Screen } from '../../ui';
 
 /** Size of both gauges on the Device tab; above 200, so the card takes its large look. */
@@ -13,8 +12,9 @@ export const deviceTabGaugeSize = 220;
  * parameters handed on from the home screen's card are not used.
  */
 export function WaterDevice() {
-  const overhead = useDeviceField('ult_per_over');
-  const underground = useDeviceField('ult_per_under');
+  // In the browser the card follows the levels by itself: a new level renders nothing here.
+  const overhead = useFollowedField('ult_per_over');
+  const underground = useFollowedField('ult_per_under');
   return (
     <Screen>
       <ScrollView

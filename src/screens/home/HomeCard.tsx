@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CardComponent } from '../../components';
+import { CardComponent, useFieldReader, useFollowedField } from '../../components';
 import { useContextMenu } from '../../platform';
 import { useDeviceField } from '../../store';
 import { firstUseTexts } from './pairing';
@@ -26,10 +26,12 @@ export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard 
   const id = card.deviceId();
   // Right click or the menu key on the card asks for the removal, as a long press does.
   const cardRef = useContextMenu<View>(onRemoveCard);
+  const readField = useFieldReader();
   const onPress = useCallback(() => {
     const entry = entryRef.current;
-    if (entry) onOpenCard(entry.id, entry.value1, entry.value2);
-  }, [onOpenCard]);
+    // The levels of the moment: in the browser the entry is not built again for each level.
+    if (entry) onOpenCard(entry.id, readField('ult_per_over'), readField('ult_per_under'));
+  }, [onOpenCard, readField]);
 
   return (
     <Pressable
@@ -54,8 +56,9 @@ const CardWithLevels = memo(function CardWithLevels({
   deviceId: () => string | null;
   entryRef: RefObject<CardEntry | null>;
 }) {
-  const overhead = useDeviceField('ult_per_over');
-  const underground = useDeviceField('ult_per_under');
+  // In the browser the card follows the levels by itself: a new level renders nothing here.
+  const overhead = useFollowedField('ult_per_over');
+  const underground = useFollowedField('ult_per_under');
   const entry: CardEntry = useMemo(
     () => ({
       id: deviceId(),
@@ -69,11 +72,17 @@ const CardWithLevels = memo(function CardWithLevels({
   useLayoutEffect(() => {
     entryRef.current = entry;
   }, [entryRef, entry]);
+  // Follows the device id, not the levels: a telemetry frame leaves it alone.
+  const readerName = useMemo(
+    () =>
+      Platform.OS === 'web' ? (
+        <Text style={styles.readerOnly}>{firstUseTexts.openDevice(entry.id)}</Text>
+      ) : null,
+    [entry.id],
+  );
   return (
     <>
-      {Platform.OS === 'web' ? (
-        <Text style={styles.readerOnly}>{firstUseTexts.openDevice(entry.id)}</Text>
-      ) : null}
+      {readerName}
       <CardComponent
         id={entry.id ?? undefined}
         value1={entry.value1}

@@ -1,0 +1,176 @@
+// The embedded broker's thread, ended, frozen and flooded under a running cloud, over real
+// loopback sockets: what the app sockets and the controllers see meanwhile and afterwards.
+
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import type { MqttClient } from 'mqtt';
+import type { RunningCloud } from '..';
+import { cloudPassword, deviceLogin } from '../../protocol';
+import { connectAsync } from 'mqtt';
+import { AppSocket, connectController, startTestCloud, waitFor } from '../../test-support/testing';
+import { startEmbeddedBroker } from './broker';
+
+/** A controller that announces itself on every (re)connect, as the simulator does. */
+async function controller(cloud: RunningCloud, id: string) {
+  const client = await connectController(cloud, id, {
+    reconnectPeriod: 100,
+    will: { topic: `zelvo/${id}/status`, payload: Buffer.from('offline'), qos: 1, retain: true },
+  });
+  const commands: string[] = [];
+  let connects = 1;
+  const announce = () =>
+    client.publish(`zelvo/${id}/status`, 'online', { qos: 1, retain: true }, () => {});
+  client.on('connect', () => {
+    connects++;
+    announce();
+  });
+  client.on('error', () => {});
+  client.on('message', (_topic, payload) => commands.push(payload.toString()));
+  announce();
+  await client.subscribeAsync(`zelvo/${id}/command`, { qos: 1 });
+  return { client, commands, connects: () => connects };
+}
+
+const report = (client: MqttClient, id: string, n: number) =>
+  client.publishAsync(`zelvo/${id}/telemetry`, JSON.stringify({ n, ult_per_over: n }));
+
+describe("the broker's thread under a running cloud", () => {
+  let cloud: RunningCloud;
+  let device: Awaited<ReturnType<typeof controller>>;
+  let app: AppSocket;
+  let appClosed = false;
+  const ID = 'THREAD1';
+
+  before(async () => {
+    // Asked every 50 ms: five unanswered asks (about 250 ms) take the thread for frozen.
+    cloud = await startTestCloud({ brokerWatchdogMs: 50 });
+    device = await controller(cloud, ID);
+    await report(device.client, ID, 1);
+    await waitFor(() => cloud.hub.snapshot(ID)?.includes('"n":1'), 'the first report kept');
+    app = await AppSocket.open(cloud, `/${ID}`);
+    void app.closed.then(() => (appClosed = true));
+    await app.waitForObject((f) => f.n === 1, 'the snapshot');
+  });
+  after(async () => {
+    await device.client.endAsync(true);
+    await cloud.close();
+  });
+
+  /** Reports until the app socket gets one, the controller having logged in again. */
+  async function flowsAgain(n: number) {
+    const mark = app.frames.length;
+    await waitFor(
+      async () => {
+        if (device.client.connected) await report(device.client, ID, n);
+        return app.objects.slice(mark).some((f) => f.n === n);
+      },
+      `report ${n} at the app socket`,
+      10_000,
+    );
+  }
+
+  test('one that ends is started again: app sockets stay open and get reports once the controller is back', async () => {
+    const before = device.connects();
+    const mark = app.frames.length;
+    await cloud.broker!.thread!.terminate();
+    // Its will went with the broker: the app is told the controller is offline all the same.
+    await app.waitForObject((f) => f.online === false, 'offline at the app socket', mark);
+    // Meanwhile commands are refused, not queued for a pump long after the user asked.
+    assert.equal(cloud.hub.sendCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
+    await waitFor(
+      () => cloud.broker!.restarts === 1 && cloud.hub.sendCommand(ID, '{}') === 'sent',
+      'the restart',
+    );
+    await waitFor(() => device.connects() > before, 'the controller to log in again', 10_000);
+    await app.waitForObject((f) => f.online === true, 'online again at the app socket', mark);
+    await flowsAgain(2);
+    app.sendCommand({ set_board: 'start' });
+    await waitFor(
+      () => device.commands.some((c) => c.includes('set_board')),
+      "the app's command at the controller",
+    );
+    assert.equal(appClosed, false, 'the app socket stayed open');
+  });
+
+  test('one that stops answering is ended by the watchdog and started again', async () => {
+    const restarts = cloud.broker!.restarts;
+    const t0 = Date.now();
+    cloud.broker!.thread!.postMessage({ t: 'hold', ms: 4000 });
+    await waitFor(() => cloud.broker!.restarts === restarts + 1, 'the restart', 3000);
+    assert.ok(Date.now() - t0 < 3000, 'ended long before it would have answered again');
+    await flowsAgain(3);
+    assert.equal(appClosed, false, 'the app socket stayed open');
+  });
+});
+
+test('a broker whose port is taken fails to start, says why, and starts no thread again', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const errors: string[] = [];
+  const secret = 'c'.repeat(32);
+  try {
+    await assert.rejects(
+      startEmbeddedBroker({
+        host: '127.0.0.1',
+        port: (taken.address() as net.AddressInfo).port,
+        secret,
+        cloud: { username: 'zelvo.cloud', password: cloudPassword(secret) },
+        maxPacketBytes: 64 * 1024,
+        log: { info() {}, warn() {}, error: (m) => errors.push(m) },
+      }),
+      /EADDRINUSE/,
+    );
+    await new Promise((r) => setTimeout(r, 400));
+    assert.deepEqual(
+      errors.filter((e) => /again/.test(e)),
+      [],
+    );
+  } finally {
+    taken.close();
+  }
+});
+
+describe("the broker's thread when the cloud's thread falls behind", () => {
+  test('keeps only the latest message of each topic, and hands it on once the cloud caught up', async () => {
+    const secret = 'b'.repeat(32);
+    const broker = await startEmbeddedBroker({
+      host: '127.0.0.1',
+      port: 0,
+      secret,
+      cloud: { username: 'zelvo.cloud', password: cloudPassword(secret) },
+      maxPacketBytes: 64 * 1024,
+      maxInFlightBytes: 2048,
+    });
+    const client = await connectAsync(broker.url, {
+      clientId: 'FLOOD1',
+      ...deviceLogin(secret, 'FLOOD1'),
+      reconnectPeriod: 0,
+    });
+    try {
+      const seen: { topic: string; text: string }[] = [];
+      await broker.link.start((topic, payload) => seen.push({ topic, text: payload.toString() }));
+      const N = 400;
+      for (let n = 0; n < N; n++) {
+        client.publish('zelvo/FLOOD1/telemetry', JSON.stringify({ n, pad: 'x'.repeat(100) }));
+        if (n === N / 2) client.publish('zelvo/FLOOD1/status', 'online', { qos: 1 });
+      }
+      // This thread (the cloud's) busy: the broker's thread gets the flood meanwhile.
+      const until = Date.now() + 700;
+      while (Date.now() < until);
+      await waitFor(() => seen.some((m) => m.text.startsWith(`{"n":${N - 1},`)), 'the last report');
+      const reports = seen.filter((m) => m.topic.endsWith('/telemetry'));
+      const numbers = reports.map((m) => (JSON.parse(m.text) as { n: number }).n);
+      assert.ok(reports.length < N / 4, `${reports.length} of ${N} reports handed on`);
+      assert.deepEqual(
+        numbers,
+        [...numbers].sort((a, b) => a - b),
+        'in the order sent',
+      );
+      assert.equal(seen.filter((m) => m.topic.endsWith('/status')).length, 1, 'the status too');
+    } finally {
+      await client.endAsync(true);
+      await broker.close();
+    }
+  });
+});
