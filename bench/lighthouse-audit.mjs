@@ -22,6 +22,11 @@ const requests = audits['network-requests']?.details?.items ?? [];
 const work = Object.fromEntries(
   (audits['mainthread-work-breakdown']?.details?.items ?? []).map((i) => [i.group, i.duration]),
 );
+// The long tasks (over 50 ms of the simulated main thread) by the script they are credited to.
+const longTasks = (audits['long-tasks']?.details?.items ?? []).map((t) => ({
+  script: String(t.url).split('/').pop() || String(t.url),
+  ms: t.duration,
+}));
 process.stdout.write(
   `${JSON.stringify({
     score: (lhr.categories.performance.score ?? 0) * 100,
@@ -31,5 +36,6 @@ process.stdout.write(
     wire: audits['total-byte-weight'].numericValue,
     raw: requests.reduce((n, r) => n + (r.resourceSize ?? 0), 0),
     work,
+    longTasks,
   })}\n`,
 );

@@ -112,6 +112,8 @@ type Audit = {
   raw: number;
   /** Main-thread ms by kind of work. */
   work: Record<string, number>;
+  /** The tasks over 50 ms (simulated), by the script Lighthouse credits each to. */
+  longTasks?: { script: string; ms: number }[];
 };
 
 /** Ends the browser and removes its profile. */
@@ -215,14 +217,18 @@ async function main() {
     const vsEmpty = 'empty react-native-web page';
     const notes = (k: Figure, f?: (v: number) => string) =>
       `runs ${runs(appRuns, k, f)} vs ${runs(emptyRuns, k, f)}`;
-    /** The median run's main-thread work, largest kinds first. */
+    /** The median run's main-thread work, largest kinds first, and its long tasks. */
     const breakdown = (list: Audit[]) => {
       const byTbt = [...list].sort((a, b) => a.tbt - b.tbt)[Math.floor(list.length / 2)];
-      return Object.entries(byTbt.work)
+      const kinds = Object.entries(byTbt.work)
         .sort((a, b) => b[1] - a[1])
         .slice(0, 4)
         .map(([kind, ms]) => `${kind} ${ms.toFixed(0)} ms`)
         .join(', ');
+      const long = (byTbt.longTasks ?? [])
+        .map((t) => `${t.script.replace(/-[0-9a-f]{16,}\.js$/, '.js')} ${t.ms.toFixed(0)}`)
+        .join(', ');
+      return `${kinds}; long tasks (ms): ${long || 'none'}`;
     };
     const score = med(appRuns, 'score');
     const tbt = med(appRuns, 'tbt');

@@ -164,6 +164,8 @@ export function Root({ initialRouteName, themeMode }: HandoverProps) {
 
 export default Root;
 
+export { preloadFonts } from './fonts';
+
 const styles = StyleSheet.create({
   surround: {
     flex: 1,

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import { AppRegistry, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { storage } from '../platform/storage';
@@ -7,6 +7,7 @@ import { font, paletteFor, space, ThemeContext, type ThemeContextValue } from '.
 import { Waiting } from './LazyScreen';
 import { registeredName, type RootRoute } from '../navigation/routes';
 import { ScreensShownContext } from './shown';
+import { loadInSlices } from './slicedLoad';
 import { SplashScreen } from './SplashScreen';
 
 type AppModule = typeof import('./App');
@@ -14,9 +15,10 @@ type AppModule = typeof import('./App');
 /**
  * The rest of the app: the sign-in stack, the main tabs and everything they use, in one
  * chunk. It is fetched as soon as this first bundle runs, while the splash shows, so that
- * the screen the splash hands over to can be drawn at once.
+ * the screen the splash hands over to can be drawn at once. Its modules are run in short
+ * slices (./slicedLoad): the splash keeps turning and the page keeps answering meanwhile.
  */
-const loadApp = (): Promise<AppModule> => import('./App');
+const loadApp = (): Promise<AppModule> => loadInSlices(() => import('./App'));
 
 /**
  * In a browser, opens the connection to the cloud while the splash shows, so that the first
@@ -66,7 +68,11 @@ export function BootWith({ load }: { load: () => Promise<AppModule> }) {
     preconnect();
     load().then(
       (module) => {
-        if (live) setApp(module);
+        // Drawing the app behind the splash is work that can wait: a transition, which
+        // React does in short slices, so no single task of it blocks the page for long.
+        if (!live) return;
+        module.preloadFonts();
+        startTransition(() => setApp(module));
       },
       () => {
         if (live) setFailed(true);

@@ -2,4 +2,4 @@ export { BrandLogo } from './brand-logo';
 export { ProductLogo } from './ProductLogo';
 export { Avatar } from './Avatar';
 export { SuccessPicture } from './SuccessPicture';
-export { robotoBoldFamily, useRobotoBold } from './fonts';
+export { loadRobotoBold, robotoBoldFamily, useRobotoBold } from './fonts';
