@@ -27,6 +27,7 @@ export { emailEntry } from './textEntry';
 export type { EntryProps } from './textEntry.types';
 export {
   elementOf,
+  focusedElement,
   isolate,
   keepClipsUnscrolled,
   makeNamedRegion,
