@@ -358,10 +358,12 @@ async function pickTime(s: Stack, hours: number, minutes: number): Promise<void>
   const { page } = s;
   const dialog = page.getByRole('dialog').last();
   await dialog.getByText('Select time').waitFor();
+  // Typed as a person types a time: on the keyboard face, a click into each field and the
+  // digits over what it holds.
+  await dialog.getByRole('button', { name: 'toggle keyboard' }).click();
   const inputs = dialog.locator('input');
-  // The picker lays a press area over each number: focus the fields and type, as a keyboard would.
   const type = async (index: number, text: string) => {
-    await inputs.nth(index).focus();
+    await inputs.nth(index).click();
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.type(text);
   };

@@ -308,6 +308,15 @@ e2e(
         'the box unchanged',
       );
     }
+
+    // The dial face's hour and minute show the time; keys typed there change nothing.
+    await peakStart(s).click();
+    const dialHour = pickerFields(s).nth(0);
+    const shown = await dialHour.inputValue();
+    await dialHour.focus();
+    await s.page.keyboard.type('25');
+    assert.equal(await dialHour.inputValue(), shown, 'the dial face takes no typing');
+    await s.page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
   },
   { initialState: { settings: { peakEnabled: true } } },
 );

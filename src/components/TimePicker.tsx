@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   Button,
   IconButton,
@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 import { TimePicker as ClockFace, en, registerTranslation } from 'react-native-paper-dates';
 
-import { focusedElement, isolate, onBackPress } from '../platform';
+import { focusedElement, isolate, onBackPress, readOnlyFields } from '../platform';
 import { fixedColors, type Palette } from '../theme';
 import { clockField, fitClockText, readClockField, type ClockFieldName } from './clockFields';
 
@@ -162,7 +162,7 @@ function PickerDialog({
         accessible={false}
         tabIndex={-1}
       />
-      <View style={styles.center} pointerEvents="box-none">
+      <KeyboardAvoidingView style={styles.center} behavior="padding" pointerEvents="box-none">
         <View
           role="dialog"
           aria-modal
@@ -180,19 +180,21 @@ function PickerDialog({
           </Text>
           <View style={styles.face}>
             {face === 'dial' ? (
-              <ClockFace
-                locale="en"
-                use24HourClock
-                inputType="picker"
-                focused={focusedPart}
-                hours={time.hours}
-                minutes={time.minutes}
-                onFocusInput={setFocusedPart}
-                onChange={({ hours, minutes, focused }) => {
-                  if (focused) setFocusedPart(focused);
-                  setTime({ hours, minutes });
-                }}
-              />
+              <DialFace>
+                <ClockFace
+                  locale="en"
+                  use24HourClock
+                  inputType="picker"
+                  focused={focusedPart}
+                  hours={time.hours}
+                  minutes={time.minutes}
+                  onFocusInput={setFocusedPart}
+                  onChange={({ hours, minutes, focused }) => {
+                    if (focused) setFocusedPart(focused);
+                    setTime({ hours, minutes });
+                  }}
+                />
+              </DialFace>
             ) : (
               <View style={styles.keyboardRow}>
                 {(['hour', 'minute'] as const).map((name, i) => (
@@ -227,9 +229,20 @@ function PickerDialog({
             <Button onPress={confirm}>Ok</Button>
           </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </View>
   );
+}
+
+/**
+ * The dial face. Its hour and minute show the time and, pressed, choose which hand the dial
+ * sets; they are not fields to type into (the dial's own fields carried an hour of 25 or a
+ * minute of 70 silently into another time): the keyboard face is for typing.
+ */
+function DialFace({ children }: { children: React.ReactNode }) {
+  const box = useRef<View>(null);
+  useEffect(() => readOnlyFields(box.current), []);
+  return <View ref={box}>{children}</View>;
 }
 
 /** The palette-derived theme the dialog is drawn in (set by `TimePicker` around it). */

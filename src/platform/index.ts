@@ -32,6 +32,7 @@ export {
   keepClipsUnscrolled,
   makeNamedRegion,
   measureLeftEdge,
+  readOnlyFields,
   subscribeDrags,
 } from './webDom';
 export type { Drag, LabelEdge } from './webDom';

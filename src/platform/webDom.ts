@@ -127,6 +127,19 @@ const isolated: HTMLElement[] = [];
 const inertHolds = new WeakMap<HTMLElement, { count: number; before: boolean }>();
 
 /**
+ * Makes the text inputs inside a view's element read-only and takes them out of the Tab
+ * order: values a press area lies over, shown but not typed into. No-op off the web.
+ */
+export function readOnlyFields(view: unknown): void {
+  const node = elementOf(view);
+  if (!node) return;
+  for (const input of Array.from(node.querySelectorAll('input'))) {
+    input.readOnly = true;
+    input.tabIndex = -1;
+  }
+}
+
+/**
  * The element that has the keyboard's focus now, if any: read while a dialog is first drawn
  * (before a field of it takes the focus), it is the control that opened the dialog.
  */
