@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
@@ -218,7 +219,15 @@ function PickerDialog({
           <View style={styles.bottom}>
             <IconButton
               iconColor={theme.colors.onSurface}
-              icon={face === 'dial' ? 'keyboard-outline' : 'clock-outline'}
+              // The button is named; its picture is decoration, kept from screen readers.
+              icon={({ size, color }) => (
+                <MaterialCommunityIcons
+                  name={face === 'dial' ? 'keyboard-outline' : 'clock-outline'}
+                  size={size}
+                  color={color}
+                  aria-hidden
+                />
+              )}
               onPress={switchFace}
               size={24}
               style={styles.toggle}
