@@ -123,6 +123,7 @@ async function journey(s: Stack, theme: 'light' | 'dark', cpu: string): Promise<
   const mark = await s.noticeMark();
   await s.page.getByTestId('dialog-ok').click();
   await s.seeNotice('WARNING: Invalid device ID', 15_000, mark);
+  await s.screenshot(`add-device-refusal-notice-${theme}${cpu}`);
   await s.page.keyboard.type('Tank A/1#?%é', { delay: 30 });
   await new Promise((r) => setTimeout(r, 1000));
   assert.deepEqual(registrations, ['{"device_id":"   "}'], 'only OK sent a registration');
