@@ -316,7 +316,12 @@ e2e(
     const shown = await dialHour.inputValue();
     await dialHour.focus();
     await s.page.keyboard.type('25');
-    assert.equal(await dialHour.inputValue(), shown, 'the dial face takes no typing');
+    // (The face shows the hour without its leading zero while it has the focus.)
+    assert.equal(
+      Number(await dialHour.inputValue()),
+      Number(shown),
+      'the dial face takes no typing',
+    );
     await s.page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
   },
   { initialState: { settings: { peakEnabled: true } } },
