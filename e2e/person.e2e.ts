@@ -315,6 +315,7 @@ e2e(
     const dialHour = pickerFields(s).nth(0);
     const shown = await dialHour.inputValue();
     await dialHour.focus();
+    await s.page.keyboard.press('ControlOrMeta+A');
     await s.page.keyboard.type('25');
     // (The face shows the hour without its leading zero while it has the focus.)
     assert.equal(
