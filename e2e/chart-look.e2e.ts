@@ -188,6 +188,14 @@ e2e(
       const dot = await dots.boundingBox();
       assert.ok(dot);
       assert.ok(Math.abs(dot.width - 8) <= 1, `the dot is 8 across: ${dot.width}`);
+      assert.ok(
+        await dots.evaluate((c: SVGGraphicsElement) => {
+          const d = c.getBoundingClientRect();
+          const v = (c.ownerSVGElement ?? c).getBoundingClientRect();
+          return d.top >= v.top && d.bottom <= v.bottom && d.left >= v.left && d.right <= v.right;
+        }),
+        'the whole dot shows (its drawing does not clip it), on the x axis too',
+      );
       assert.deepEqual(await mark.boundingBox(), at, 'the chart did not move on the touch');
       await s.page.waitForTimeout(500);
       assert.equal(await dots.count(), 1, 'the point stays focused after the touch');

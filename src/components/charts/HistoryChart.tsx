@@ -104,6 +104,10 @@ export function HistoryChart(props: HistoryChartProps) {
   const [focus, setFocus] = useState<{ items: readonly GraphItem[]; index: number } | null>(null);
   const focused = focus !== null && focus.items === items ? focus.index : -1;
 
+  // The overlays over the drawing are no wider than the scrolled content, so that the plot's
+  // scroll range stays the same with a point focused or not.
+  const touchWidth = Math.min(layout.totalWidth, layout.contentWidth);
+
   // Drawn in afresh whenever the drawing changes size.
   const reveal = useMemo(() => new Animated.Value(0), []);
   const labelsOpacity = useMemo(() => new Animated.Value(0), []);
@@ -160,10 +164,7 @@ export function HistoryChart(props: HistoryChartProps) {
         {focused >= 0 ? (
           <View
             pointerEvents="none"
-            style={[
-              styles.drawing,
-              { width: layout.totalWidth, height: layout.fullHeight, zIndex: -1 },
-            ]}
+            style={[styles.drawing, { width: touchWidth, height: layout.fullHeight, zIndex: -1 }]}
           >
             <Svg height={layout.fullHeight + 3}>
               <FocusStrip
@@ -189,7 +190,6 @@ export function HistoryChart(props: HistoryChartProps) {
               color={theme.tint}
               shape={props.shape}
               dayLineHeight={props.dayLineHeight}
-              focused={focused}
             />
           </Animated.View>
         ) : null}
@@ -208,6 +208,26 @@ export function HistoryChart(props: HistoryChartProps) {
             />
           </Animated.View>
         ) : null}
+        {focused >= 0 ? (
+          // Over the drawing, and reaching below it: the dot on a point on the x axis is whole.
+          <View
+            pointerEvents="none"
+            style={[
+              styles.focusedPoint,
+              { width: touchWidth, height: layout.fullHeight + FOCUSED_POINT_RADIUS },
+            ]}
+          >
+            <Svg width={touchWidth} height={layout.fullHeight + FOCUSED_POINT_RADIUS}>
+              <Circle
+                testID="focused-point"
+                cx={layout.xs[focused]}
+                cy={pointY(layout, items[focused].value)}
+                r={FOCUSED_POINT_RADIUS}
+                fill={fixedColors.focusedPoint}
+              />
+            </Svg>
+          </View>
+        ) : null}
         {items.length > 0 ? (
           // Over the drawing, and a little below it for the points on the x axis: a touch
           // focuses the point whose column it falls in. Empty, so that the touch's x is this
@@ -216,12 +236,10 @@ export function HistoryChart(props: HistoryChartProps) {
             testID="plot-touch"
             style={[
               styles.touch,
-              {
-                // No wider than the scrolled content: the plot's scroll range stays its own.
-                width: Math.min(layout.totalWidth, layout.contentWidth),
-                height: layout.fullHeight + TOUCH_BELOW_AXIS,
-              },
+              { width: touchWidth, height: layout.fullHeight + TOUCH_BELOW_AXIS },
             ]}
+            // A view of its own on the phones too, where it draws nothing.
+            collapsable={false}
             onStartShouldSetResponder={() => true}
             onResponderGrant={(event) =>
               setFocus({
@@ -367,15 +385,6 @@ function Drawing({
           </React.Fragment>
         );
       })}
-      {focused >= 0 ? (
-        <Circle
-          testID="focused-point"
-          cx={points[focused][0]}
-          cy={points[focused][1]}
-          r={FOCUSED_POINT_RADIUS}
-          fill={fixedColors.focusedPoint}
-        />
-      ) : null}
     </Svg>
   );
 }
@@ -560,6 +569,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 61 - X_AXIS_THICKNESS,
     left: 0,
+  },
+  focusedPoint: {
+    position: 'absolute',
+    bottom: 61 - X_AXIS_THICKNESS - FOCUSED_POINT_RADIUS,
+    left: 0,
+    zIndex: 1,
   },
   touch: {
     position: 'absolute',
