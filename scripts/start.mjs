@@ -141,7 +141,10 @@ function buildWebApp() {
       stdio: 'inherit',
       env: buildEnv,
     });
+    // The group ends with this script, kill -9 included.
+    const dismissGuard = endGroupWithThisProcess(build.pid);
     const done = (why) => {
+      dismissGuard();
       build = undefined;
       if (why) console.error(`[start] the web build failed (${why}).`);
       resolve(!why);
@@ -163,6 +166,8 @@ function explainListenError(err) {
 
 /** The running web export, if any. */
 let build;
+/** From ops/process.ts, loaded once tsx is registered. */
+let endGroupWithThisProcess;
 /** What has been started, in order; stopped in reverse. */
 const running = [];
 let stopping = false;
@@ -189,6 +194,18 @@ async function stop(code) {
 }
 
 async function main() {
+  // Every child ends with this script, however it ends (kill -9 included): the servers through
+  // the kernel (setpriv --pdeathsig), a group of processes through a guard (ops/process.ts).
+  // A temporary folder that a killed start left behind is removed by the next start.
+  register();
+  const require = createRequire(import.meta.url);
+  const ops = require('../ops/process.ts');
+  endGroupWithThisProcess = ops.endGroupWithThisProcess;
+  for (const prefix of ops.TEMPORARY_DIR_PREFIXES) {
+    for (const dir of ops.removeOrphanedDirs(prefix)) {
+      console.log(`[start] removed ${dir}, left by a start that was killed`);
+    }
+  }
   // A second Ctrl-C while stopping ends the process at once.
   const onSignal = () => (stopping ? process.exit(130) : stop(0));
   process.on('SIGINT', onSignal);
@@ -224,8 +241,6 @@ async function main() {
     );
   }
 
-  register();
-  const require = createRequire(import.meta.url);
   const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
   const { startSimulator, DEFAULT_DEVICE_ID } = require('../simulator/index.ts');
   const { simulatorOptionsFromEnv } = require('../simulator/settings.ts');
