@@ -196,3 +196,59 @@ describe(
     }
   },
 );
+
+describe(
+  'a supervised Mosquitto killed outright',
+  { skip: !available && !inCi && `${MOSQUITTO} not installed` },
+  () => {
+    test('is started again on its ports, after a growing wait, and its clients log in again', async () => {
+      const broker = await startMosquitto({
+        host: HOST,
+        secret: SECRET,
+        deviceIds: [DEVICE],
+        restart: true,
+      });
+      const login = deviceLogin(SECRET, DEVICE);
+      const controller = await connectAsync(broker.url, {
+        clientId: DEVICE,
+        username: login.username,
+        password: login.password,
+        reconnectPeriod: 100,
+      });
+      const cloud = await connectAsync(broker.cloudUrl, {
+        clientId: `cloud-${process.pid}`,
+        username: CLOUD_MQTT_USERNAME,
+        password: cloudPassword(SECRET),
+        reconnectPeriod: 100,
+      });
+      try {
+        const reports: string[] = [];
+        cloud.on('message', (_t, p) => reports.push(p.toString()));
+        await cloud.subscribeAsync(`zelvo/${DEVICE}/telemetry`, { qos: 0 });
+        const gaps: number[] = [];
+        for (let n = 1; n <= 3; n++) {
+          const pid = broker.pid;
+          const killed = Date.now();
+          await broker.kill();
+          await waitFor(() => broker.restarts === n, `restart ${n}`, 10_000);
+          gaps.push(Date.now() - killed);
+          assert.notEqual(broker.pid, pid);
+          // Both sides are back on the same ports and a report travels again.
+          await waitFor(() => controller.connected && cloud.connected, 'both logged in again');
+          await waitFor(async () => {
+            await controller.publishAsync(`zelvo/${DEVICE}/telemetry`, `{"n":${n}}`);
+            await new Promise((r) => setTimeout(r, 100));
+            return reports.includes(`{"n":${n}}`);
+          }, `report ${n} through the new broker`);
+        }
+        // 100, 200, 400 ms at least: a broker that keeps ending is not started in a tight loop.
+        assert.ok(gaps[1] >= 200 && gaps[2] >= 400, `restarted after ${gaps.join(', ')} ms`);
+      } finally {
+        await controller.endAsync(true);
+        await cloud.endAsync(true);
+        await broker.close();
+      }
+      assert.equal(broker.restarts, 3, 'not started again once closed');
+    });
+  },
+);
