@@ -53,7 +53,7 @@ export interface MosquittoOptions {
    * themselves.
    */
   restart?: boolean;
-  /** Each line the broker prints, and what the supervisor does. */
+  /** What the supervisor does (the broker's own lines are kept for error messages only). */
   echo?: (line: string) => void;
 }
 

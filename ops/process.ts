@@ -146,11 +146,14 @@ export const TEMPORARY_DIR_PREFIXES = [
   'zelvo-nginx-',
 ] as const;
 
-/** The start time of a process (clock ticks since boot), or undefined when it is gone. */
+/** The start time of a process (clock ticks since boot), or undefined when it has ended. */
 function startTime(pid: number): string | undefined {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    // pid (comm) state ppid ...: comm may hold spaces and parentheses, so read after the last ')'.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // A zombie has ended; only its parent has not read its exit status yet.
+    return fields[0] === 'Z' ? undefined : fields[19];
   } catch {
     return undefined;
   }
