@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { withTimeout } from '../test-support/timeouts';
 import { after, before, describe, test } from 'node:test';
 import { findPostgresBin } from '../ops/postgres';
-import { canConnect } from '../ops/process';
+import { canConnect, connectionsOn } from '../ops/process';
 import { MOSQUITTO } from '../ops/mosquitto';
 import { NGINX, nginxConfig } from '../ops/proxy';
 import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
@@ -35,20 +35,6 @@ const CLIENT_B = '127.0.0.3';
 const DEVICES = Array.from({ length: 12 }, (_, i) => `SCALE-${i + 1}`);
 
 const COMMANDS_PER_SECOND = 6;
-
-/**
- * Sockets open now on an instance's WebSocket port: the instance's side of the front's
- * connections to it, one per app socket the front passed there.
- */
-function socketsOn(port: number): number {
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  return fs
-    .readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter((cols) => cols[1]?.endsWith(`:${hex}`) && cols[3] === '01').length;
-}
 
 const text = (r: { status: number; text: string }) => (r.status === 200 ? r.text : `${r.status}`);
 
@@ -292,7 +278,7 @@ describe(
         );
       }
       // Every socket of one device goes to one instance, whoever opens it: that one is killed.
-      const onEach = () => scaled.instances.map((i) => socketsOn(i.wsPort));
+      const onEach = () => scaled.instances.map((i) => connectionsOn(i.wsPort));
       const before = onEach();
       const sockets = await Promise.all(
         ['SCALE-2', 'SCALE-2', 'SCALE-2', 'SCALE-2'].map((id) => connectApp(front, id)),
@@ -307,9 +293,9 @@ describe(
       // on the survivor itself: both stay open through the kill.
       let other: AppSocket | undefined;
       for (const id of DEVICES.slice(2)) {
-        const mark = socketsOn(survivor.wsPort);
+        const mark = connectionsOn(survivor.wsPort);
         const socket = await connectApp(front, id);
-        if (socketsOn(survivor.wsPort) > mark) {
+        if (connectionsOn(survivor.wsPort) > mark) {
           other = socket;
           break;
         }

@@ -30,6 +30,20 @@ export function canConnect(host: string, port: number): Promise<boolean> {
   });
 }
 
+/**
+ * The established TCP connections (IPv4) whose local end is `port` on this machine: the
+ * server's side of its clients' connections, one each.
+ */
+export function connectionsOn(port: number): number {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return fs
+    .readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols[1]?.endsWith(hex) && cols[3] === '01').length;
+}
+
 /** Waits until something listens on host:port; fails if `child` exits first or after timeoutMs. */
 export async function waitForPort(
   host: string,
@@ -209,13 +223,9 @@ export function removeOrphanedDirs(prefix: string, parentDir = os.tmpdir()): str
  * stopped by other means).
  */
 export function endGroupWithThisProcess(pgid: number): () => void {
-  const guard = spawn(
-    'sh',
-    ['-c', 'read -r _; kill -KILL "-$1" 2>/dev/null', 'sh', String(pgid)],
-    {
-      stdio: ['pipe', 'ignore', 'ignore'],
-    },
-  );
+  const guard = spawn('sh', ['-c', 'read -r _; kill -KILL "-$1" 2>/dev/null', 'sh', String(pgid)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
   guard.on('error', () => undefined);
   guard.stdin!.on('error', () => undefined);
   // Neither the guard nor its pipe keeps this process running.
