@@ -6,13 +6,15 @@
 // 2. Starts the cloud (HTTP, device WebSocket relay, embedded MQTT broker, SQLite under data/).
 // 3. Starts the simulated controller(s) on the cloud's broker.
 // 4. Serves dist/ with @fastify/static (index.html for the app's routes).
-// Ctrl-C (SIGINT) or SIGTERM stops everything.
+// Ctrl-C (SIGINT) or SIGTERM stops everything. Killed outright (kill -9), it leaves nothing
+// running, and a temporary folder it could not remove is removed by the next start.
 //
 // Scaled out (npm run start:scaled, or ZELVO_INSTANCES=N): step 2 starts instead a throwaway
 // PostgreSQL cluster and Mosquitto in a temporary folder, N cloud instances (each its own
 // process) sharing both, and nginx in front of them on ZELVO_HOST's ports 7000 and 7001.
-// Everything, the database included, is removed again when it stops. Needs Debian's
-// postgresql, mosquitto and nginx (see ops/).
+// Everything, the database included, is removed again when it stops. An instance or Mosquitto
+// that ends is started again. Needs Debian's postgresql, mosquitto and nginx (see ops/), and
+// util-linux's setpriv.
 //
 // Settings (environment variables):
 //   ZELVO_HOST            address the cloud's HTTP and WebSocket servers and the web app
