@@ -123,8 +123,9 @@ async function journey(s: Stack, theme: 'light' | 'dark', cpu: string): Promise<
   const mark = await s.noticeMark();
   await s.page.getByTestId('dialog-ok').click();
   await s.seeNotice('WARNING: Invalid device ID', 15_000, mark);
-  await s.screenshot(`add-device-refusal-notice-${theme}${cpu}`);
   await s.page.keyboard.type('Tank A/1#?%é', { delay: 30 });
+  // The notice still shows (it lasts a second), the keys typed under it in the field.
+  await s.screenshot(`add-device-refusal-notice-${theme}${cpu}`);
   await new Promise((r) => setTimeout(r, 1000));
   assert.deepEqual(registrations, ['{"device_id":"   "}'], 'only OK sent a registration');
   assert.equal(await dialog(s).count(), 1, 'the dialog stays open after a refusal');
