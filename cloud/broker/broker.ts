@@ -23,7 +23,10 @@ export { packetSizeGuard } from './engine';
 /** The cloud's side of the embedded broker, in process (the hub's BrokerLink). */
 export interface InProcessLink {
   readonly connected: boolean;
-  start(onMessage: (topic: string, payload: Buffer) => void): Promise<void>;
+  start(
+    onMessage: (topic: string, payload: Buffer) => void,
+    events?: { down?(): void },
+  ): Promise<void>;
   publish(topic: string, text: string, done: (err?: Error) => void): void;
   close(): Promise<void>;
 }
@@ -76,6 +79,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   let running = false;
   let linkClosed = false;
   let onMessage: ((topic: string, payload: Buffer) => void) | undefined;
+  let onDown: (() => void) | undefined;
   let nextId = 1;
   const published = new Map<number, (err?: Error) => void>();
   let waitingForPong = false;
@@ -120,25 +124,16 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     else ackTimer ??= setTimeout(sendAck, ACK_MS);
   }
 
-  // Status topics whose last status was online. A broker thread that is lost takes its
-  // controllers' connections with it and publishes none of their wills: the link tells each
-  // of them offline in their place, and a controller that logs in again says online anew.
-  const online = new Set<string>();
-  function followStatus(topic: string, payload: Buffer): void {
-    const status = payload.toString('utf8').trim().toLowerCase();
-    if (status === 'online') online.add(topic);
-    else online.delete(topic);
-  }
-  function tellOffline(): void {
-    const handler = linkClosed ? undefined : onMessage;
-    for (const topic of online) {
-      try {
-        handler?.(topic, Buffer.from('offline'));
-      } catch (err) {
-        log.error(`handling a broker message: ${(err as Error).message}`);
-      }
+  // A broker thread that is lost takes its controllers' connections with it and publishes
+  // none of their wills: the link says it is down, and the hub tells the controllers it knew
+  // online offline in their place; a controller that logs in again says online anew.
+  function tellDown(): void {
+    if (linkClosed) return;
+    try {
+      onDown?.();
+    } catch (err) {
+      log.error(`telling the broker link down: ${(err as Error).message}`);
     }
-    online.clear();
   }
 
   function onThreadMessage(from: Worker, m: FromBroker): void {
@@ -152,7 +147,6 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           if (handler) {
             try {
               const payload = Buffer.from(m.buf, start, end - start);
-              if (m.topics[i].endsWith('/status')) followStatus(m.topics[i], payload);
               handler(m.topics[i], payload);
             } catch (err) {
               log.error(`handling a broker message: ${(err as Error).message}`);
@@ -227,7 +221,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
           return;
         }
         if (closed || !running) return;
-        tellOffline();
+        tellDown();
         if (Date.now() - startedAt >= STEADY_MS) restartDelay = 100;
         log.error(`the broker thread ended (${code}); starting it again in ${restartDelay} ms`);
         restartTimer = setTimeout(restart, restartDelay);
@@ -271,9 +265,10 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     get connected() {
       return up && !closed && !linkClosed;
     },
-    async start(handler) {
+    async start(handler, events) {
       if (onMessage) throw new Error('the broker link is started already');
       onMessage = handler;
+      onDown = events?.down;
       send({ t: 'follow' });
       await next('following');
     },

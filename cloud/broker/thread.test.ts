@@ -77,9 +77,9 @@ describe("the broker's thread under a running cloud", () => {
     // Its will went with the broker: the app is told the controller is offline all the same.
     await app.waitForObject((f) => f.online === false, 'offline at the app socket', mark);
     // Meanwhile commands are refused, not queued for a pump long after the user asked.
-    assert.equal(cloud.hub.sendCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
+    assert.equal(cloud.hub.forwardCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
     await waitFor(
-      () => cloud.broker!.restarts === 1 && cloud.hub.sendCommand(ID, '{}') === 'sent',
+      () => cloud.broker!.restarts === 1 && cloud.hub.forwardCommand(ID, '{}') === 'sent',
       'the restart',
     );
     await waitFor(() => device.connects() > before, 'the controller to log in again', 10_000);

@@ -41,7 +41,8 @@ import {
   type Logger,
   type TrustedProxies,
 } from '../config';
-import { parseBoundedObject, isPlainObject, type DeviceHub } from '../hub';
+import type { DeviceHub } from '../hub';
+import { isPlainObject, parseBoundedObject } from '../json';
 import { isValidDeviceId } from '../../protocol';
 
 export const CLOSE_UNKNOWN_DEVICE = 4404;
