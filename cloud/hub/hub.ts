@@ -175,6 +175,14 @@ export class DeviceHub {
     };
   }
 
+  /**
+   * How many devices this instance keeps the state of now: on a link with follow, those with
+   * an app socket here; else every controller heard.
+   */
+  get followedDevices(): number {
+    return this.devices.size;
+  }
+
   /** How many app sockets follow a device now. */
   listenerCount(deviceId: string): number {
     return this.devices.get(deviceId)?.subscribers.size ?? 0;
