@@ -69,6 +69,7 @@ async function startBroker(secret: string, deviceIds: string[]) {
     url: `mqtt://${HOST}:${port}`,
     cloudUrl: `mqtt://${HOST}:${cloudPort}`,
     kill: () => stopChild(child, 2000, 'SIGKILL'),
+    freeze: () => child.kill('SIGSTOP'),
     restart: run,
     async close() {
       if (child.exitCode === null && child.signalCode === null) await stopChild(child, 5000);
@@ -173,6 +174,12 @@ describe('one instance on a shared Mosquitto', { skip: !inCi && noMosquitto }, (
       device.report(1);
       await app.waitForObject((f) => f.n === 1, 'the first report');
 
+      // A command the broker takes and does not acknowledge (it is frozen), then the broker
+      // killed: that command is not sent again once the broker is back.
+      broker.freeze();
+      await new Promise((r) => setTimeout(r, 100));
+      app.sendCommand({ updated_tries: 5 });
+      await new Promise((r) => setTimeout(r, 300));
       const mark = app.frames.length;
       await broker.kill();
       const killedAt = Date.now();
@@ -210,6 +217,10 @@ describe('one instance on a shared Mosquitto', { skip: !inCi && noMosquitto }, (
       await waitFor(
         () => device.commands.some((c) => c.includes('set_board')),
         "the app's command at the controller",
+      );
+      assert.ok(
+        !device.commands.some((c) => c.includes('updated_tries')),
+        'a command from before the outage reached the controller after it',
       );
       assert.equal(app.ws.readyState, app.ws.OPEN, 'the app socket stayed open');
       await Promise.all([app.close(), meanwhile.close()]);

@@ -220,6 +220,11 @@ export async function connectMqttLink(options: MqttLinkOptions): Promise<BrokerL
   client.on('error', (err) => log.warn(`broker link: ${err.message}`));
   client.on('close', () => {
     if (closed) return;
+    // A command the broker had not acknowledged is dropped with the connection, not sent again
+    // once the link is back (maybe long after the user asked), as with the embedded broker.
+    for (const [id, outgoing] of Object.entries(client.outgoing)) {
+      if (outgoing.cmd === 'publish') client.removeOutgoingMessage(Number(id));
+    }
     subscribed.clear();
     for (const w of pending.values()) w.resolve();
     pending.clear();
