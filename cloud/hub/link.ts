@@ -94,7 +94,6 @@ function firstConnection(client: MqttClient): Promise<IConnackPacket> {
 
 /** A link over an MQTT client of the cloud's own, for a broker in another process. */
 export async function connectMqttLink(options: MqttLinkOptions): Promise<BrokerLink> {
-  const { log } = options;
   const client = connect(options.url, {
     clientId: `zelvo-cloud-${randomBytes(6).toString('hex')}`,
     username: options.login.username,
@@ -123,98 +122,140 @@ export async function connectMqttLink(options: MqttLinkOptions): Promise<BrokerL
     client.end(true);
     throw new Error('the broker does not offer subscription identifiers (MQTT 5)');
   }
+  return new MqttLink(client, options.log);
+}
 
-  let closed = false;
-  let onMessage: LinkHandler | undefined;
-  let events: LinkEvents = {};
+const SHARED_FILTERS = {
+  [sharedTopic('telemetry')]: { qos: 0 as const },
+  [sharedTopic('status')]: { qos: 1 as const },
+};
+
+const topicsOf = (ids: readonly string[]) =>
+  ids.flatMap((id) => [deviceTopic(id, 'telemetry'), deviceTopic(id, 'status')]);
+
+/**
+ * The link over a connected MQTT 5 client. Follows are gathered and sent together once the
+ * current turn is over, in packets of DEVICES_PER_PACKET devices; after a reconnect everything
+ * followed then is subscribed again on the new connection.
+ */
+class MqttLink implements BrokerLink {
+  private closed = false;
+  private onMessage: LinkHandler | undefined;
+  private events: LinkEvents = {};
   /** Devices followed. */
-  const wanted = new Set<string>();
-  /** Devices subscribed on the present connection (their SUBSCRIBE sent, no UNSUBSCRIBE since). */
-  const subscribed = new Set<string>();
+  private readonly wanted = new Set<string>();
+  /** Devices subscribed on the present connection (SUBSCRIBE sent, no UNSUBSCRIBE since). */
+  private readonly subscribed = new Set<string>();
   /** Devices whose following changed since the last flush. */
-  const changed = new Set<string>();
+  private readonly changed = new Set<string>();
   /** Follows waiting for their SUBACK. */
-  const pending = new Map<string, Waiter>();
-  let flushing = false;
+  private readonly pending = new Map<string, Waiter>();
+  private flushing = false;
 
-  const topicsOf = (ids: readonly string[]) =>
-    ids.flatMap((id) => [deviceTopic(id, 'telemetry'), deviceTopic(id, 'status')]);
+  constructor(
+    private readonly client: MqttClient,
+    private readonly log: Logger,
+  ) {
+    client.on('error', (err) => log.warn(`broker link: ${err.message}`));
+    client.on('close', () => this.lost());
+    client.on('offline', () => {
+      if (!this.closed) log.warn('broker link down, retrying');
+    });
+    client.on('connect', () => this.reconnected());
+    client.on('message', (topic, payload, packet) => {
+      const ids = packet.properties?.subscriptionIdentifier;
+      const via = Array.isArray(ids) ? ids : [ids];
+      if (via.includes(FOLLOWED)) this.onMessage?.(topic, payload);
+      if (via.includes(SHARED)) this.events.shared?.(topic, payload);
+    });
+  }
 
-  function subscribeDevices(ids: string[]): void {
-    for (let i = 0; i < ids.length; i += DEVICES_PER_PACKET) {
-      const part = ids.slice(i, i + DEVICES_PER_PACKET);
-      const waiters = part.map((id) => pending.get(id));
-      const filters: Record<string, { qos: 0 | 1 }> = {};
-      for (const id of part) {
-        filters[deviceTopic(id, 'telemetry')] = { qos: 0 };
-        filters[deviceTopic(id, 'status')] = { qos: 1 };
-      }
-      client.subscribe(filters, { properties: { subscriptionIdentifier: FOLLOWED } }, (err, g) => {
-        if (err) {
-          if (!closed && client.connected) log.warn(`following devices: ${err.message}`);
-        } else if (g && refused(g)) {
-          log.error('the broker refused the cloud a device subscription (check its ACL)');
-        }
-        part.forEach((id, k) => {
-          const w = waiters[k];
-          if (!w) return;
-          w.resolve();
-          if (pending.get(id) === w) pending.delete(id);
-        });
-      });
+  get connected(): boolean {
+    return this.client.connected && !this.closed;
+  }
+
+  async start(handler: LinkHandler, events: LinkEvents = {}): Promise<void> {
+    if (this.onMessage) throw new Error('the broker link is started already');
+    this.events = events;
+    try {
+      await this.subscribeShared();
+    } catch (err) {
+      this.closed = true;
+      await this.client.endAsync(true);
+      throw err;
+    }
+    this.onMessage = handler;
+  }
+
+  follow(deviceId: string): Promise<void> {
+    this.wanted.add(deviceId);
+    const w = this.pending.get(deviceId);
+    if (w) return w.promise;
+    // Down: subscribed with every followed device once the link is back. Subscribed (an
+    // unfollow in this same turn taken back): it never left.
+    if (!this.client.connected || this.subscribed.has(deviceId)) return Promise.resolve();
+    const next = waiter();
+    this.pending.set(deviceId, next);
+    this.schedule(deviceId);
+    return next.promise;
+  }
+
+  unfollow(deviceId: string): void {
+    this.wanted.delete(deviceId);
+    const w = this.pending.get(deviceId);
+    if (w) {
+      w.resolve();
+      this.pending.delete(deviceId);
+    }
+    this.schedule(deviceId);
+  }
+
+  publish(topic: string, text: string, done: (err?: Error) => void): void {
+    this.client.publish(topic, text, { qos: 1 }, (err) => done(err ?? undefined));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.releasePending();
+    await this.client.endAsync(true);
+  }
+
+  private releasePending(): void {
+    for (const w of this.pending.values()) w.resolve();
+    this.pending.clear();
+  }
+
+  /** The connection is gone (the link tries again by itself). */
+  private lost(): void {
+    if (this.closed) return;
+    // A command the broker had not acknowledged is dropped with the connection, not sent again
+    // once the link is back (maybe long after the user asked), as with the embedded broker.
+    for (const [id, outgoing] of Object.entries(this.client.outgoing)) {
+      if (outgoing.cmd === 'publish') this.client.removeOutgoingMessage(Number(id));
+    }
+    this.subscribed.clear();
+    this.releasePending();
+    if (!this.onMessage) return;
+    try {
+      this.events.down?.();
+    } catch (err) {
+      this.log.error(`telling the broker link down: ${(err as Error).message}`);
     }
   }
 
-  function unsubscribeDevices(ids: string[]): void {
-    for (let i = 0; i < ids.length; i += DEVICES_PER_PACKET) {
-      client.unsubscribe(topicsOf(ids.slice(i, i + DEVICES_PER_PACKET)), (err) => {
-        if (err && !closed && client.connected) log.warn(`unfollowing devices: ${err.message}`);
-      });
-    }
+  /** A connection after the first: everything is subscribed again on it. */
+  private reconnected(): void {
+    if (!this.onMessage || this.closed) return;
+    this.log.info('broker link up again');
+    this.subscribeShared().catch((err: Error) => this.log.error(`broker link: ${err.message}`));
+    this.subscribed.clear();
+    for (const id of this.wanted) this.subscribed.add(id);
+    this.subscribeDevices([...this.wanted]);
   }
 
-  /** Sends what changed since the last flush, in as few packets as it takes. */
-  function flush(): void {
-    flushing = false;
-    if (closed || !client.connected) {
-      // Made again, as they are then, once the link is back.
-      changed.clear();
-      return;
-    }
-    const add: string[] = [];
-    const remove: string[] = [];
-    for (const id of changed) {
-      if (wanted.has(id) && !subscribed.has(id)) {
-        subscribed.add(id);
-        add.push(id);
-      } else if (!wanted.has(id) && subscribed.has(id)) {
-        subscribed.delete(id);
-        remove.push(id);
-      }
-    }
-    changed.clear();
-    // In this order on the one connection: a device left and followed again in one turn is
-    // not sent at all; one left is unsubscribed before anything newer is asked.
-    if (remove.length > 0) unsubscribeDevices(remove);
-    if (add.length > 0) subscribeDevices(add);
-  }
-
-  function schedule(id: string): void {
-    changed.add(id);
-    if (!flushing) {
-      flushing = true;
-      queueMicrotask(flush);
-    }
-  }
-
-  const sharedFilters = {
-    [sharedTopic('telemetry')]: { qos: 0 as const },
-    [sharedTopic('status')]: { qos: 1 as const },
-  };
-
-  function subscribeShared(): Promise<void> {
-    return client
-      .subscribeAsync(sharedFilters, { properties: { subscriptionIdentifier: SHARED } })
+  private subscribeShared(): Promise<void> {
+    return this.client
+      .subscribeAsync(SHARED_FILTERS, { properties: { subscriptionIdentifier: SHARED } })
       .then((granted) => {
         if (refused(granted)) {
           throw new Error('the broker refused the cloud its subscriptions (check its ACL)');
@@ -222,88 +263,73 @@ export async function connectMqttLink(options: MqttLinkOptions): Promise<BrokerL
       });
   }
 
-  client.on('error', (err) => log.warn(`broker link: ${err.message}`));
-  client.on('close', () => {
-    if (closed) return;
-    // A command the broker had not acknowledged is dropped with the connection, not sent again
-    // once the link is back (maybe long after the user asked), as with the embedded broker.
-    for (const [id, outgoing] of Object.entries(client.outgoing)) {
-      if (outgoing.cmd === 'publish') client.removeOutgoingMessage(Number(id));
+  private schedule(id: string): void {
+    this.changed.add(id);
+    if (!this.flushing) {
+      this.flushing = true;
+      queueMicrotask(() => this.flush());
     }
-    subscribed.clear();
-    for (const w of pending.values()) w.resolve();
-    pending.clear();
-    if (!onMessage) return;
-    try {
-      events.down?.();
-    } catch (err) {
-      log.error(`telling the broker link down: ${(err as Error).message}`);
-    }
-  });
-  client.on('offline', () => {
-    if (!closed) log.warn('broker link down, retrying');
-  });
-  client.on('connect', () => {
-    // A connection after the first: everything is subscribed again on it.
-    if (!onMessage || closed) return;
-    log.info('broker link up again');
-    subscribeShared().catch((err: Error) => log.error(`broker link: ${err.message}`));
-    subscribed.clear();
-    for (const id of wanted) subscribed.add(id);
-    subscribeDevices([...wanted]);
-  });
-  client.on('message', (topic, payload, packet) => {
-    const ids = packet.properties?.subscriptionIdentifier;
-    const via = Array.isArray(ids) ? ids : [ids];
-    if (via.includes(FOLLOWED)) onMessage?.(topic, payload);
-    if (via.includes(SHARED)) events.shared?.(topic, payload);
-  });
+  }
 
-  return {
-    get connected() {
-      return client.connected && !closed;
-    },
-    async start(handler, linkEvents = {}) {
-      if (onMessage) throw new Error('the broker link is started already');
-      events = linkEvents;
-      try {
-        await subscribeShared();
-      } catch (err) {
-        closed = true;
-        await client.endAsync(true);
-        throw err;
+  /** Sends what changed since the last flush, in as few packets as it takes. */
+  private flush(): void {
+    this.flushing = false;
+    if (this.closed || !this.client.connected) {
+      // Made again, as they are then, once the link is back.
+      this.changed.clear();
+      return;
+    }
+    const add: string[] = [];
+    const remove: string[] = [];
+    for (const id of this.changed) {
+      if (this.wanted.has(id) && !this.subscribed.has(id)) {
+        this.subscribed.add(id);
+        add.push(id);
+      } else if (!this.wanted.has(id) && this.subscribed.has(id)) {
+        this.subscribed.delete(id);
+        remove.push(id);
       }
-      onMessage = handler;
-    },
-    follow(deviceId) {
-      wanted.add(deviceId);
-      const w = pending.get(deviceId);
-      if (w) return w.promise;
-      // Down: subscribed with every followed device once the link is back. Subscribed (an
-      // unfollow in this same turn taken back): it never left.
-      if (!client.connected || subscribed.has(deviceId)) return Promise.resolve();
-      const next = waiter();
-      pending.set(deviceId, next);
-      schedule(deviceId);
-      return next.promise;
-    },
-    unfollow(deviceId) {
-      wanted.delete(deviceId);
-      const w = pending.get(deviceId);
-      if (w) {
-        w.resolve();
-        pending.delete(deviceId);
+    }
+    this.changed.clear();
+    // A device left and followed again in one turn is not sent at all; on the one connection,
+    // what is left is unsubscribed before what is new is asked.
+    if (remove.length > 0) this.unsubscribeDevices(remove);
+    if (add.length > 0) this.subscribeDevices(add);
+  }
+
+  private subscribeDevices(ids: string[]): void {
+    for (let i = 0; i < ids.length; i += DEVICES_PER_PACKET) {
+      const part = ids.slice(i, i + DEVICES_PER_PACKET);
+      const waiters = part.map((id) => this.pending.get(id));
+      const filters: Record<string, { qos: 0 | 1 }> = {};
+      for (const id of part) {
+        filters[deviceTopic(id, 'telemetry')] = { qos: 0 };
+        filters[deviceTopic(id, 'status')] = { qos: 1 };
       }
-      schedule(deviceId);
-    },
-    publish(topic, text, done) {
-      client.publish(topic, text, { qos: 1 }, (err) => done(err ?? undefined));
-    },
-    async close() {
-      closed = true;
-      for (const w of pending.values()) w.resolve();
-      pending.clear();
-      await client.endAsync(true);
-    },
-  };
+      const options = { properties: { subscriptionIdentifier: FOLLOWED } };
+      this.client.subscribe(filters, options, (err, granted) => {
+        if (err) {
+          if (!this.closed && this.client.connected)
+            this.log.warn(`following devices: ${err.message}`);
+        } else if (granted && refused(granted)) {
+          this.log.error('the broker refused the cloud a device subscription (check its ACL)');
+        }
+        part.forEach((id, k) => {
+          const w = waiters[k];
+          if (!w) return;
+          w.resolve();
+          if (this.pending.get(id) === w) this.pending.delete(id);
+        });
+      });
+    }
+  }
+
+  private unsubscribeDevices(ids: string[]): void {
+    for (let i = 0; i < ids.length; i += DEVICES_PER_PACKET) {
+      this.client.unsubscribe(topicsOf(ids.slice(i, i + DEVICES_PER_PACKET)), (err) => {
+        if (err && !this.closed && this.client.connected)
+          this.log.warn(`unfollowing devices: ${err.message}`);
+      });
+    }
+  }
 }
