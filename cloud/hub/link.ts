@@ -104,11 +104,13 @@ export async function connectMqttLink(options: MqttLinkOptions): Promise<BrokerL
     clean: true,
     reconnectPeriod: 1000,
     connectTimeout: 10_000,
-    // A frozen instance stops pinging: the broker drops it after 15 s, rather than holding
-    // messages for it for 90 (the default 60 s), and on its next login it gets the retained
-    // statuses afresh. An instance that stops reading misses the broker's answer to its ping
-    // and drops the connection itself.
-    keepalive: 10,
+    // A frozen instance stops pinging: the broker drops it 12 s after its last packet (and
+    // Mosquitto's next keep-alive check, a few seconds at most), rather than holding messages
+    // for it for 90 (the default 60 s), and on its next login it gets the retained statuses
+    // afresh. An instance that stops reading misses the broker's answer to its ping and drops
+    // the connection itself. The last packet may be the subscription of a socket opened the
+    // moment before.
+    keepalive: 8,
     // Subscriptions are made again by this link after a reconnect (the followed devices as
     // they are then).
     resubscribe: false,
