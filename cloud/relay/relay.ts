@@ -32,15 +32,15 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Logger } from '../config';
 import {
   capConnectionsPerAddress,
   clientAddress,
   CountPerKey,
   plainAddress,
   trustedProxies,
-  type Logger,
   type TrustedProxies,
-} from '../config';
+} from '../net';
 import { parseBoundedObject, isPlainObject, type DeviceHub } from '../hub';
 import { isValidDeviceId } from '../../protocol';
 
