@@ -178,6 +178,12 @@ export interface CloudOptions {
    */
   throttle: ThrottleRules;
   /**
+   * How long an address from which an account logged in successfully stays exempt from the
+   * account's ceiling (loginAccount) and the address's failed-login limit (loginFrom) for that
+   * account; the per-account-and-address count still applies to it.
+   */
+  knownLoginAddressMs: number;
+  /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client for
    * the per-address throttles; empty: the connection's own address counts.
    */
@@ -247,6 +253,7 @@ export function defaultOptions(): CloudOptions {
         forgetAfterMs: HOUR,
       },
     },
+    knownLoginAddressMs: 30 * 24 * HOUR,
     scryptCost: 16384,
     trustedProxies: [],
     log: consoleLogger,
@@ -289,6 +296,7 @@ export function resolveOptions(input: CloudOptionsInput = {}): CloudOptions {
     databaseConnectTimeoutMs: merged.databaseConnectTimeoutMs,
     handshakeTimeoutMs: merged.handshakeTimeoutMs,
     brokerWatchdogMs: merged.brokerWatchdogMs,
+    knownLoginAddressMs: merged.knownLoginAddressMs,
   })) {
     if (!Number.isInteger(value) || value < 1)
       throw new Error(`${name} must be a whole number above 0`);
