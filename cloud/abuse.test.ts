@@ -145,14 +145,18 @@ describe('guesses and floods from one address', () => {
     assert.deepEqual(guesses, [200, 200, 200, 429, 429]);
     assert.equal((await login('asha@example.com', 'right', OWNER)).text, 'Login successful!');
 
-    // Guesses from many addresses reach the account's looser ceiling: then everyone waits,
-    // and the attempts it refuses are not charged to the address that made them.
+    // Guesses from many addresses reach the account's looser ceiling: then every address the
+    // account has not logged in from waits, and the attempts it refuses are not charged to
+    // the address that made them. The owner's own address is not held to the ceiling.
+    const NEW_PLACE = '127.0.0.40';
     for (let a = 30; a < 35; a++) await login('asha@example.com', 'nope', `127.0.0.${a}`);
     for (let i = 0; i < 6; i++) {
-      assert.equal((await login('asha@example.com', 'right', OWNER)).status, 429, `owner try ${i}`);
+      const reply = await login('asha@example.com', 'right', NEW_PLACE);
+      assert.equal(reply.status, 429, `try ${i} from a new address`);
     }
-    await sleep(450);
     assert.equal((await login('asha@example.com', 'right', OWNER)).text, 'Login successful!');
+    await sleep(450);
+    assert.equal((await login('asha@example.com', 'right', NEW_PLACE)).text, 'Login successful!');
   });
 
   test('password checks, history and device look-ups have a rate per address', async () => {
