@@ -219,3 +219,29 @@ describe('guesses and floods from one address', () => {
     }
   });
 });
+
+describe('connections to the HTTP port in all', () => {
+  test('many addresses together stop at the total; the next gets in once one has gone', async () => {
+    const cloud = await startTestCloud({
+      limits: { httpConnectionsTotal: 6, connectionsPerAddress: 2 },
+    });
+    const held: Awaited<ReturnType<typeof silent>>[] = [];
+    try {
+      // Three addresses at their own cap fill the total.
+      for (const from of ['127.0.0.51', '127.0.0.52', '127.0.0.53'])
+        held.push(await silent(cloud.httpPort, from), await silent(cloud.httpPort, from));
+      await sleep(100);
+      for (const c of held) assert.equal(await isClosedSoon(c.closed, 10), false);
+      const fourth = await silent(cloud.httpPort, '127.0.0.54');
+      assert.ok(await isClosedSoon(fourth.closed), 'a connection over the total is closed');
+      held[0].socket.destroy();
+      await held[0].closed;
+      await sleep(50);
+      const next = await post(cloud, '/mqtt', { device_id: 'NOSUCH1' }, { localAddress: OWNER });
+      assert.equal(next.text, 'Invalid device ID');
+    } finally {
+      for (const c of held) c.socket.destroy();
+      await cloud.close();
+    }
+  });
+});

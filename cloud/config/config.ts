@@ -64,6 +64,12 @@ export interface CloudLimits {
   connectionsPerAddress: number;
   /** WebSocket connections still in their handshake, in all; one more is closed at once. */
   handshakesTotal: number;
+  /**
+   * TCP connections to the HTTP port in all (every address together, a trusted proxy's
+   * included); one more is closed at once. Below the process's descriptor limit with room for
+   * the app sockets (socketsTotal + handshakesTotal) and the broker's connections.
+   */
+  httpConnectionsTotal: number;
 }
 
 /**
@@ -222,6 +228,7 @@ export function defaultOptions(): CloudOptions {
       socketsPerDeviceAddress: 4,
       connectionsPerAddress: 256,
       handshakesTotal: 1024,
+      httpConnectionsTotal: 4096,
     },
     historyLimit: 2000,
     historyWindowMs: 24 * HOUR,
@@ -395,6 +402,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
       socketsPerDeviceAddress: intFromEnv(env, 'ZELVO_SOCKETS_PER_DEVICE_PER_ADDRESS'),
       connectionsPerAddress: intFromEnv(env, 'ZELVO_CONNECTIONS_PER_ADDRESS'),
       handshakesTotal: intFromEnv(env, 'ZELVO_HANDSHAKES_TOTAL'),
+      httpConnectionsTotal: intFromEnv(env, 'ZELVO_HTTP_CONNECTIONS_TOTAL'),
     },
     rates: {
       passwordChecks: intFromEnv(env, 'ZELVO_PASSWORD_CHECKS_PER_MINUTE'),

@@ -25,6 +25,9 @@ export function buildHttpServer(options: CloudOptions, storage: Storage): Fastif
     connectionTimeout: 30_000,
   });
   const proxies = trustedProxies(options.trustedProxies);
+  // Over the total, node closes a new connection at once; the per-address cap then keeps one
+  // address from holding more than its share of them.
+  app.server.maxConnections = options.limits.httpConnectionsTotal;
   capConnectionsPerAddress(app.server, options.limits.connectionsPerAddress, proxies);
   // Bodies are JSON only. Without a text parser, a form-like text/plain POST (which a browser
   // sends from any page without a preflight) is refused with 415 before any handler runs.
