@@ -47,7 +47,11 @@ export interface CloudLimits {
   snapshotBytes: number;
   /** Commands per second for one device, across all its app sockets; the excess is dropped. */
   commandsPerSecond: number;
-  /** Open app sockets of one device id; one more is closed with 4429. */
+  /**
+   * Open app sockets of one device id. One more takes the place of the newest socket of the
+   * address holding the most, when that address holds more than the newcomer's (the replaced
+   * socket is closed with 4429); else the new one is closed with 4429.
+   */
   socketsPerDevice: number;
   /** Open app sockets in all; one more is closed with 1013. */
   socketsTotal: number;
