@@ -212,7 +212,9 @@ export class Stack {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
-    const stack = new Stack(web, context, page, tmp, await freePort(), options);
+    // The embedded broker listens on 127.0.0.1 (the cloud's default), not on the suite's
+    // address: its port is picked free there.
+    const stack = new Stack(web, context, page, tmp, await freePortOn('127.0.0.1'), options);
     page.on('console', (m) => {
       // Chromium's own [verbose] hints (a password field outside a form...) are noise here.
       const type: string = m.type();
