@@ -5,7 +5,8 @@ import React from 'react';
 import { Provider } from 'react-redux';
 
 import { createDeviceStore, creators, type DeviceState } from '../store';
-import { sameReading, useFollow, useStoreSource } from './follow.web';
+import { useFollow } from './follow.web';
+import { sameReading, useStoreSource } from './source';
 
 let frames: Map<number, FrameRequestCallback>;
 let nextFrame: number;
