@@ -1,6 +1,6 @@
-// Runs every check: types, lint, the app's unit and component tests, the cloud's tests,
-// the two phone bundles, the browser suite, and a quick pass of the benchmarks. Stops at the
-// first failing step.
+// Runs every check: types, lint, the app's unit and component tests, the cloud's tests, the
+// cloud's package installed for production and started, the two phone bundles, the browser
+// suite, and a quick pass of the benchmarks. Stops at the first failing step.
 //
 // Each runner ends on its own when a test fails or hangs (Jest's and node's per-test
 // time-outs). As a last resort, a step that runs longer than its limit is stopped with
@@ -34,6 +34,13 @@ const steps = [
     name: 'cloud tests',
     cmd: ['node', 'scripts/test-cloud.mjs'],
     when: () => existsSync('cloud'),
+    limitMin: 10,
+  },
+  // The cloud's own package: a fresh copy installed for production starts and answers.
+  {
+    name: 'cloud package',
+    cmd: ['node', 'scripts/check-cloud-package.mjs'],
+    when: () => existsSync('cloud/package.json'),
     limitMin: 10,
   },
   phoneBundle('android'),
