@@ -16,8 +16,7 @@ const entries = [
   // The app, its configuration and its tools' settings.
   /^index\.ts$/,
   /^app\.config\.ts$/,
-  /^[a-z-]+\.config\.[cm]?js$/,
-  /(?:^|\/)jest\.config\.js$/,
+  /(?:^|\/)[\w.-]+\.config\.[cm]?[jt]s$/,
   // The icon sets every icon import is mapped to (metro.config.js, by name).
   /^src\/assets\/icons\/\w+Set\.ts$/,
   /^jest\.[a-z-]+\.js$/,
