@@ -54,8 +54,9 @@ function walk(root, dir = root, found = []) {
 }
 
 // import x from '...', export ... from '...', import('...'), require('...'), import '...', and
-// any other string that is a relative path, or the bare name of a source file beside it (a
-// worker's entry joined to its folder's path).
+// any other string that is a relative path, or the bare name of a source file (a worker's
+// entry joined to a folder's path: a file of that name anywhere counts as named, but for
+// index files, which a bare name never tells apart).
 const specifiers =
   /(?:from\s*|import\s*\(?\s*|require\s*\(\s*|[\s(,])['"`](\.\.?\/[^'"`\s$]*|[\w.-]+\.(?:[cm]?js|tsx?))['"`]/g;
 
@@ -76,10 +77,12 @@ export function orphans(root) {
   const files = walk(root);
   const known = new Set(files);
   const used = new Set();
+  const bareNames = new Set();
   for (const file of files) {
     const text = fs.readFileSync(path.join(root, file), 'utf8');
     const dir = path.posix.dirname(file);
     for (const match of text.matchAll(specifiers)) {
+      if (!match[1].startsWith('.')) bareNames.add(match[1]);
       const name = match[1].startsWith('.') ? match[1] : `./${match[1]}`;
       const base = path.posix.normalize(path.posix.join(dir, name));
       // All that the name can reach: a platform's twin is as used as its declaration.
@@ -90,6 +93,10 @@ export function orphans(root) {
       const stripped = base.replace(/\.[cm]?js$/, '');
       if (stripped !== base) for (const c of candidates(stripped)) if (known.has(c)) used.add(c);
     }
+  }
+  for (const file of files) {
+    const name = path.posix.basename(file);
+    if (bareNames.has(name) && !name.startsWith('index.')) used.add(file);
   }
   return files.filter((f) => !used.has(f) && !entries.some((e) => e.test(f))).sort();
 }

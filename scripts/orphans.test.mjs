@@ -26,11 +26,16 @@ test('a module is used when an import, a require, a twin or a path names it', ()
     put('src/worker.ts', "new Worker(path.join(HERE, 'worker-entry.mjs'));");
     put('src/a.test.ts', "import '../src/worker';");
     put('src/worker-entry.mjs');
+    // A helper of the tests, named by the parts of its path.
+    put('src/b.test.ts', "path.join(__dirname, '..', 'helpers', 'held-thread.ts');");
+    put('helpers/held-thread.ts');
+    put('helpers/index.ts');
     // Named by nobody: reported, tests and entries aside.
     put('src/dead.ts', "import { b } from './b';");
     put('src/ui/Old.tsx');
     put('scripts/tool.mjs');
-    assert.deepEqual(orphans(root), ['src/dead.ts', 'src/ui/Old.tsx']);
+    put('src/c.test.ts', "const name = 'index.ts';");
+    assert.deepEqual(orphans(root), ['helpers/index.ts', 'src/dead.ts', 'src/ui/Old.tsx']);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
