@@ -373,6 +373,9 @@ e2e(
 
     // The time picker: named, nothing unnamed in it; Cancel gives the focus to its box.
     await openSection(s, 'PEAK TIME SETTINGS');
+    // The section below the open one slides open: the box is pressed once it rests in sight.
+    await peakStart(s).scrollIntoViewIfNeeded();
+    await new Promise((r) => setTimeout(r, 600));
     await peakStart(s).click();
     const picker = s.page.getByRole('dialog', { name: 'Select time' });
     await picker.waitFor();
