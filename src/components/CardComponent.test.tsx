@@ -100,10 +100,11 @@ describe('CardComponent', () => {
       expect(faded).toEqual([]);
       expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
 
-      // No network: the channel icon is crossed out while the socket is still open.
+      // No network reported while the socket is still open: the channel icon follows the
+      // socket alone (the banner tells the network).
       await network(false);
-      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering-off']);
-      expect(screen.getByLabelText('Link down')).toBeTruthy();
+      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
+      expect(screen.getByLabelText('Link up')).toBeTruthy();
       await network(true);
       expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
       act(() => void store.dispatch(creators.ws_status(false)));

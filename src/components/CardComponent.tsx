@@ -4,7 +4,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets';
-import { useNetworkLost } from '../device';
 import { elementOf } from '../platform';
 import { isSet, useDeviceField, type DeviceState } from '../store';
 import { fixedColors, font, space, useTheme } from '../theme';
@@ -87,10 +86,8 @@ export function CardComponent({ size1, size2 }: CardComponentProps) {
 const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
   const { currentTheme } = useTheme();
   const online = isSet(useDeviceField('device_status'));
-  // Crossed out while the socket is not open, and while the platform reports no network
-  // (a socket over a lost network may not have noticed yet).
-  const networkLost = useNetworkLost();
-  const linked = isSet(useDeviceField('ws_status')) && !networkLost;
+  // The socket's own state alone; the banner is what tells a lost network.
+  const linked = isSet(useDeviceField('ws_status'));
   const onColor = currentTheme.statusIconOnColor;
   const offColor = currentTheme.statusIconOffColor;
   return (

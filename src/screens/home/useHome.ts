@@ -56,6 +56,8 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
 
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Rises after each registration run that did not pair: the dialog's field takes the caret.
+  const [fieldTurn, setFieldTurn] = useState(0);
   const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
   // A card entry exists: built when the card-added flag is set, cleared by a removal.
   const [entryBuilt, setEntryBuilt] = useState(false);
@@ -96,7 +98,11 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
   );
 
   const handleDeviceId = useCallback(() => {
-    void registerDevice(deps, view, deviceIdRef.current, isSet(cardAddedRef.current));
+    void registerDevice(deps, view, deviceIdRef.current, isSet(cardAddedRef.current)).then(
+      (outcome) => {
+        if (outcome !== 'accepted') setFieldTurn((turn) => turn + 1);
+      },
+    );
   }, [deps, view]);
 
   // First show: the stored pairing, each entry acted on as its read completes.
@@ -145,6 +151,7 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
     busy,
     closeBusy: () => setBusy(false),
     dialogOpen,
+    fieldTurn,
     closeDialog,
     card: isSet(cardAdded) && entryBuilt ? cardState : null,
     pairingRead,
