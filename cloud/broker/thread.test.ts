@@ -9,6 +9,7 @@ import type { RunningCloud } from '..';
 import { cloudPassword, deviceLogin } from '../../protocol';
 import { connectAsync } from 'mqtt';
 import { AppSocket, connectController, startTestCloud, waitFor } from '../../test-support/testing';
+import { withTimeout } from '../../test-support/timeouts';
 import { startEmbeddedBroker } from './broker';
 
 /** A controller that announces itself on every (re)connect, as the simulator does. */
@@ -34,6 +35,9 @@ async function controller(cloud: RunningCloud, id: string) {
 
 const report = (client: MqttClient, id: string, n: number) =>
   client.publishAsync(`zelvo/${id}/telemetry`, JSON.stringify({ n, ult_per_over: n }));
+
+/** Unanswered asks after which the broker's thread is taken for frozen (the default). */
+const FROZEN_CHECKS = 5;
 
 describe("the broker's thread under a running cloud", () => {
   let cloud: RunningCloud;
@@ -78,8 +82,11 @@ describe("the broker's thread under a running cloud", () => {
     await app.waitForObject((f) => f.online === false, 'offline at the app socket', mark);
     // Meanwhile commands are refused, not queued for a pump long after the user asked.
     assert.equal(cloud.hub.sendCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
+    // Polled with another device's commands: every call counts against its device's commands
+    // per second, and this device's must be left to the app's command below (a thread that
+    // takes 400 ms to start again would have used them all up).
     await waitFor(
-      () => cloud.broker!.restarts === 1 && cloud.hub.sendCommand(ID, '{}') === 'sent',
+      () => cloud.broker!.restarts === 1 && cloud.hub.sendCommand('THREAD-PROBE', '{}') === 'sent',
       'the restart',
     );
     await waitFor(() => device.connects() > before, 'the controller to log in again', 10_000);
@@ -93,12 +100,25 @@ describe("the broker's thread under a running cloud", () => {
     assert.equal(appClosed, false, 'the app socket stayed open');
   });
 
-  test('one that stops answering is ended by the watchdog and started again', async () => {
+  test('one that stops answering is ended by the watchdog after exactly its unanswered checks, and started again', async () => {
     const restarts = cloud.broker!.restarts;
+    const thread = cloud.broker!.thread!;
+    // The watchdog's asks since the thread last answered one, counted on their way.
+    let unanswered = 0;
+    const postMessage = thread.postMessage.bind(thread);
+    thread.postMessage = (message: { t?: string }) => {
+      if (message?.t === 'ping') unanswered++;
+      postMessage(message);
+    };
+    thread.on('message', (m: { t: string }) => {
+      if (m.t === 'pong') unanswered = 0;
+    });
+    const ended = new Promise<number>((resolve) => thread.once('exit', () => resolve(unanswered)));
     const t0 = Date.now();
-    cloud.broker!.thread!.postMessage({ t: 'hold', ms: 4000 });
-    await waitFor(() => cloud.broker!.restarts === restarts + 1, 'the restart', 3000);
+    thread.postMessage({ t: 'hold', ms: 4000 });
+    assert.equal(await withTimeout(ended, 3000, 'the frozen thread to be ended'), FROZEN_CHECKS);
     assert.ok(Date.now() - t0 < 3000, 'ended long before it would have answered again');
+    await waitFor(() => cloud.broker!.restarts === restarts + 1, 'the restart');
     await flowsAgain(3);
     assert.equal(appClosed, false, 'the app socket stayed open');
   });
