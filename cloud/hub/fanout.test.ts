@@ -92,6 +92,14 @@ describe('fan-out to app sockets', () => {
         { online: true, pad: PAD },
         'the whole kept state',
       );
+      // In order too: nothing it gets after a frame is older than that frame (no frame queued
+      // before it fell behind comes after its catch-up snapshot).
+      const frozenSeqs = frozen.objects.filter((o) => 'seq' in o).map((o) => o.seq as number);
+      assert.deepEqual(
+        frozenSeqs,
+        [...frozenSeqs].sort((a, b) => a - b),
+        'the frozen socket got frames out of order',
+      );
       const flood = REPORTS * PAD.length;
       assert.ok(bytesOf(frozen) < flood / 3, `${bytesOf(frozen)} of ${flood} bytes`);
       assert.ok(cloud.hub.fanOut.caughtUp >= 1);
