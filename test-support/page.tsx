@@ -1,4 +1,4 @@
-// For the browser project's tests (`*.test.web.tsx`): a component drawn into the jsdom page
+// For the browser project's tests (`*.web.test.tsx`): a component drawn into the jsdom page
 // by react-dom, as the web build draws it, and the browser's animation frames run by hand.
 import React, { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -27,7 +27,7 @@ export function holdAnimationFrames() {
     return next++;
   });
   jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
-    frames.delete(id);
+    if (typeof id === 'number') frames.delete(id);
   });
   return {
     get pending() {

@@ -4,7 +4,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import { act, holdAnimationFrames, renderInPage } from '../testing/page';
+import { act, holdAnimationFrames, renderInPage } from '../../test-support/page';
 import { createDeviceStore, creators } from '../store';
 import { CardComponent } from './CardComponent';
 
