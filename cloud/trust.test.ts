@@ -57,7 +57,7 @@ describe('a trusted proxy and a peer that is not one', () => {
       assert.ok(!viaProxy.includes(429), `${path} through the proxy: ${viaProxy}`);
       // A stranger naming a new client each time is one client all the same.
       const spoofed = await statuses(path, body, STRANGER, fourClients(n + 10));
-      assert.equal(spoofed[3], 429, `${path} from a stranger: ${spoofed}`);
+      assert.deepEqual(spoofed, [200, 200, 200, 429], `${path} from a stranger`);
       // Through the proxy, a client that puts an address of its own in front is told by the
       // last address, the one the proxy added.
       const chained = await statuses(
@@ -66,7 +66,7 @@ describe('a trusted proxy and a peer that is not one', () => {
         PROXY,
         fourClients(n + 20).map((spoof) => `${spoof}, 198.51.100.${n}`),
       );
-      assert.equal(chained[3], 429, `${path} with a chain through the proxy: ${chained}`);
+      assert.deepEqual(chained, [200, 200, 200, 429], `${path} with a chain through the proxy`);
     }
   });
 

@@ -12,6 +12,7 @@ import {
   AppSocket,
   connectController,
   startTestCloud,
+  waitFor,
   waitUntilKnown,
 } from '../../test-support/testing';
 
@@ -166,6 +167,7 @@ describe('places at the socket port', () => {
   for (const [what, end] of waysOut) {
     test(`${what} gives its places back at once`, async () => {
       await end();
+      await waitFor(() => cloud.hub.listenerCount(DEVICE) === 0, `${what}: its subscription`, 500);
       await placeFree(what);
       await socketFree(what);
       await placeFree(`${what}, then a socket`);
