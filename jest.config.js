@@ -3,7 +3,7 @@
 // react-native mapped to react-native-web, a jsdom page, react-dom), for the units whose
 // browser twin holds logic of its own. Browser tests are named `*.web.test.ts(x)`.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|react-native-toast-message|react-native-gifted-charts|gifted-charts-core|react-redux|@noble/.*|color|color-string|color-convert|color-name))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|react-native-toast-message|react-redux|@noble/.*|color|color-string|color-convert|color-name))',
 ];
 const moduleNameMapper = { '^src/(.*)$': '<rootDir>/src/$1' };
 
