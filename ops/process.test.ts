@@ -17,10 +17,15 @@ test('folders left by an ended owner are removed, the others kept', async () => 
     }).stdout;
     const mine = fs.readFileSync(path.join(makeOwnedDir('t-', parent), '.zelvo-owner'), 'utf8');
     // A process that has ended and that its parent has not reaped yet (a zombie), marked with
-    // its own start time: it has ended all the same. Its parent, sleep, reaps nothing.
-    const parentOfZombie = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    // its own start time: it has ended all the same. Its parent (perl, which reaps no child
+    // unless asked) says its number and sleeps.
+    const parentOfZombie = spawn(
+      'perl',
+      ['-e', '$| = 1; my $p = fork(); exit 0 unless $p; print "$p\\n"; sleep 5'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     const zombie = await new Promise<string>((resolve) =>
       parentOfZombie.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())),
     );
