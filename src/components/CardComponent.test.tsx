@@ -37,7 +37,7 @@ function renderCard(fields: Partial<Record<FieldKey, JsonValue>> = {}, size1 = 1
     <Provider store={store}>
       <NoticeHost>
         <VariableProvider>
-          <CardComponent value1={50} size1={size1} value2={20} size2={100} />
+          <CardComponent size1={size1} size2={100} />
         </VariableProvider>
       </NoticeHost>
     </Provider>,

@@ -19,14 +19,12 @@ import {
 } from './pairing';
 
 /**
- * The record the card is drawn from. Its levels are read from the store by the card's own
- * leaf (`HomeCard`), so that a telemetry frame redraws the card alone, never the screen.
+ * The record the card is drawn from. Its levels are read from the store by the card's
+ * gauges, so that a telemetry frame redraws the gauges alone, never the screen.
  */
 export type CardEntry = {
   id: string | null;
-  value1: unknown;
   size1: number;
-  value2: unknown;
   size2: number;
 };
 
