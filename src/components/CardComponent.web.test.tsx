@@ -15,7 +15,7 @@ function renderCard() {
   const store = createDeviceStore();
   const view = renderInPage(
     <Provider store={store}>
-      <CardComponent value1={0} size1={100} value2={0} size2={100} />
+      <CardComponent size1={100} size2={100} />
     </Provider>,
   );
   const gauges = () => Array.from(view.host.querySelectorAll('[data-testid="tank-gauge"]'));
