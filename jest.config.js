@@ -23,7 +23,7 @@ module.exports = {
       preset: 'jest-expo/web',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.web.test.ts?(x)'],
-      setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.web.js'],
+      setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup-web.js'],
       moduleNameMapper: {
         ...require('jest-expo/web/jest-preset').moduleNameMapper,
         ...moduleNameMapper,
