@@ -101,14 +101,18 @@ const network = (up: boolean) =>
     mockMonitor.listeners.forEach((listener) => listener(state));
   });
 
-function renderLink(): { store: DeviceStore; device: () => DeviceContextValue } {
+function renderLink(): {
+  store: DeviceStore;
+  device: () => DeviceContextValue;
+  unmount: () => void;
+} {
   const store = createDeviceStore();
   let device: DeviceContextValue | null = null;
   function Probe() {
     device = useDevice();
     return null;
   }
-  render(
+  const view = render(
     <Provider store={store}>
       <NoticeHost>
         <VariableProvider>
@@ -117,7 +121,7 @@ function renderLink(): { store: DeviceStore; device: () => DeviceContextValue } 
       </NoticeHost>
     </Provider>,
   );
-  return { store, device: () => device! };
+  return { store, device: () => device!, unmount: view.unmount };
 }
 
 describe('the device link and the network banner', () => {
@@ -180,5 +184,32 @@ describe('the device link and the network banner', () => {
     act(() => device().sendMessage(messages.UG_motor_state_message(1)));
     await until(() => conns[0].frames.length === 2, 'the command once the network is back');
     expect(conns[0].frames[1]).toBe('{"topic":"command","message":{"set_gpio_23":1}}');
+  });
+
+  it('leaving the tree closes an open socket with a close frame and tries no more', async () => {
+    const { store, device, unmount } = renderLink();
+    act(() => device().connectWs('ZELVO0001'));
+    await until(() => store.getState().ws_status === true, 'the socket to open');
+    unmount();
+    await until(() => conns[0].closeFrames.length > 0, 'the close frame');
+    expect(conns[0].closeFrames).toEqual([1000]);
+    expect(store.getState().ws_status).toBe(false);
+    await advance(60000);
+    await settle();
+    expect(conns).toHaveLength(1);
+    expect(registrations).toBe(0);
+  });
+
+  it('leaving the tree while a retry waits cancels the retry', async () => {
+    const { store, device, unmount } = renderLink();
+    act(() => device().connectWs('ZELVO0001'));
+    await until(() => store.getState().ws_status === true, 'the socket to open');
+    conns[0].raw.destroy();
+    await until(() => store.getState().ws_status === false, 'the drop');
+    unmount();
+    await advance(60000);
+    await settle();
+    expect(conns).toHaveLength(1);
+    expect(registrations).toBe(0);
   });
 });

@@ -217,6 +217,12 @@ describe('connectWs and the open socket', () => {
     await until(() => conn.frames.length === 2, 'the command once the network is back');
     expect(conn.frames).toEqual([START, '{"topic":"command","message":{"set_gpio_19":1}}']);
     expect(texts()).toHaveLength(3);
+    // An undetermined verdict after a good one blocks nothing either.
+    link.reportNetwork(null);
+    link.sendMessage(messages.OH_motor_state_message(0));
+    await until(() => conn.frames.length === 3, 'the command while the verdict is undetermined');
+    expect(conn.frames[2]).toBe('{"topic":"command","message":{"set_gpio_19":0}}');
+    expect(texts()).toHaveLength(3);
   });
 
   it('ends silently when the socket cannot be created', async () => {
