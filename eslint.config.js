@@ -26,7 +26,16 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
-    rules: { 'import/no-cycle': 'error' },
+    rules: {
+      'import/no-cycle': 'error',
+      // Packages first, then the project's own modules. The order among the project's own
+      // imports is left as written: the app's entry relies on it (the store is made, and
+      // logging silenced, before the screens' modules are evaluated).
+      'import/order': [
+        'error',
+        { groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']] },
+      ],
+    },
   },
   {
     files: ['{src,cloud,simulator,protocol,ops,test-support}/**/*.{ts,tsx}'],

@@ -4,8 +4,8 @@
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { withTimeout } from '../test-support/timeouts';
 import { after, before, describe, test } from 'node:test';
+import { withTimeout } from '../test-support/timeouts';
 import { findPostgresBin } from '../ops/postgres';
 import { canConnect, connectionsOn } from '../ops/process';
 import { MOSQUITTO } from '../ops/mosquitto';

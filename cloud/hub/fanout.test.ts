@@ -5,8 +5,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { MqttClient } from 'mqtt';
 import type { Socket } from 'node:net';
+import type { MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 import type { RunningCloud } from '..';
 import {

@@ -1,10 +1,10 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import type { NetInfoChangeHandler, NetInfoState } from '@react-native-community/netinfo';
-import { act, render, screen } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { NetInfoChangeHandler, NetInfoState } from '@react-native-community/netinfo';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 import WebSocket, { WebSocketServer } from 'ws';
