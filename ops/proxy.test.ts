@@ -15,7 +15,10 @@ const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const HOST = '127.0.0.27';
 /** The clients, each from an address of its own. */
 const CLIENTS = ['127.0.0.31', '127.0.0.32', '127.0.0.33', '127.0.0.34'];
-const DEVICES = Array.from({ length: 12 }, (_, i) => `ROUTE${String(i + 1).padStart(4, '0')}`);
+// Enough devices that each of three instances gets some whatever ports they were given (the
+// hash ring is built from the upstreams' addresses: with 12 devices, one instance was left
+// without any about once in fifteen runs).
+const DEVICES = Array.from({ length: 48 }, (_, i) => `ROUTE${String(i + 1).padStart(4, '0')}`);
 
 interface StandIn {
   name: string;
@@ -141,7 +144,9 @@ describe(
 
     test("an instance gone: its devices' sockets land on a live one, each device on one; the others stay", async () => {
       const before = await placesOf(DEVICES);
-      const victim = instances[0];
+      // The instance holding the most devices goes.
+      const held = (i: StandIn) => DEVICES.filter((id) => before.get(id)!.has(i.name)).length;
+      const victim = instances.reduce((a, b) => (held(b) > held(a) ? b : a));
       const moved = DEVICES.filter((id) => before.get(id)!.has(victim.name));
       assert.ok(moved.length > 0);
       await victim.kill();
