@@ -28,6 +28,7 @@ const benchmarks = [
   { name: 'roundtrip', file: 'bench/roundtrip.mjs', timeoutS: 180 },
   { name: 'relay', file: 'bench/relay.mjs', timeoutS: 900 },
   { name: 'relay-scaled', file: 'bench/relay-scaled.ts', tsx: true, timeoutS: 600 },
+  { name: 'relay-weak', file: 'bench/relay-weak.ts', tsx: true, timeoutS: 2400 },
   { name: 'web', file: 'bench/web.mjs', timeoutS: 900 },
   { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 600 },
 ];
