@@ -19,7 +19,18 @@ import {
   type BackingServices,
   type ScaledCloud,
 } from '../ops';
-import { BENCH_HOST, cpuMsOf, emit, percentile, quick, repoRoot, row, rssOf, runMain, sleep } from './lib.mjs';
+import {
+  BENCH_HOST,
+  cpuMsOf,
+  emit,
+  percentile,
+  quick,
+  repoRoot,
+  row,
+  rssOf,
+  runMain,
+  sleep,
+} from './lib.mjs';
 
 const HOST = BENCH_HOST;
 const INSTANCES = Number(process.env.BENCH_SCALED_INSTANCES || 4);
