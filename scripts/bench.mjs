@@ -29,8 +29,8 @@ const benchmarks = [
   { name: 'relay', file: 'bench/relay.mjs', timeoutS: 900 },
   { name: 'relay-scaled', file: 'bench/relay-scaled.ts', tsx: true, timeoutS: 600 },
   { name: 'relay-weak', file: 'bench/relay-weak.ts', tsx: true, timeoutS: 2400 },
-  { name: 'web', file: 'bench/web.mjs', timeoutS: 900 },
-  { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 600 },
+  { name: 'web', file: 'bench/web.mjs', timeoutS: 1800 },
+  { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 1200 },
 ];
 
 /** The running benchmark's process group, ended with us on Ctrl-C. */
