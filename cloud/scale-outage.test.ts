@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { findPostgresBin } from '../ops/postgres';
+import { connectionsOn } from '../ops/process';
 import { MOSQUITTO } from '../ops/mosquitto';
 import { NGINX } from '../ops/proxy';
 import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
@@ -252,6 +253,45 @@ describe(
           'a command answered',
           mark,
         );
+      },
+    );
+
+    test(
+      'an instance frozen: the broker lets it go within 16 s, and it links up again when it wakes',
+      { timeout: 50_000 },
+      async () => {
+        const { broker } = scaled.services;
+        const frozen = scaled.instances[0];
+        const links = () => connectionsOn(broker.cloudPort);
+        await waitFor(() => links() === 2, 'both instances on the broker');
+        const direct = await AppSocket.open(frozen, `/${DEVICE}`);
+        try {
+          process.kill(frozen.pid, 'SIGSTOP');
+          try {
+            // It stops pinging: the broker drops it (and what it held for it) after 1.5 times
+            // the link's keep-alive, not the MQTT client's default of 60 s.
+            await waitFor(() => links() === 1, 'the broker to drop the frozen instance', 16_000);
+          } finally {
+            process.kill(frozen.pid, 'SIGCONT');
+          }
+          await waitFor(() => links() === 2, 'the instance back on the broker', 10_000);
+          // Its own app socket works end to end again.
+          await waitFor(
+            async () => {
+              const mark = direct.objects.length;
+              direct.sendCommand({ updated_tries: 3 });
+              return direct
+                .waitForObject((f) => f.status_param_UGtries_start === 3, 'a command', mark)
+                .then(() => true)
+                .catch(() => false);
+            },
+            'a command through the woken instance',
+            15_000,
+          );
+          assert.equal(scaled.restarts, 0, 'the instance was not restarted');
+        } finally {
+          await direct.close();
+        }
       },
     );
   },

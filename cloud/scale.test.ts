@@ -4,9 +4,10 @@
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { withTimeout } from '../test-support/timeouts';
 import { after, before, describe, test } from 'node:test';
 import { findPostgresBin } from '../ops/postgres';
-import { canConnect } from '../ops/process';
+import { canConnect, connectionsOn } from '../ops/process';
 import { MOSQUITTO } from '../ops/mosquitto';
 import { NGINX, nginxConfig } from '../ops/proxy';
 import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
@@ -31,7 +32,7 @@ const HOST = '127.0.0.21';
 /** Two clients of the front, each from an address of its own. */
 const CLIENT_A = '127.0.0.2';
 const CLIENT_B = '127.0.0.3';
-const DEVICES = ['SCALE-1', 'SCALE-2', 'SCALE-3', 'SCALE-4', 'SCALE-5', 'SCALE-6'];
+const DEVICES = Array.from({ length: 12 }, (_, i) => `SCALE-${i + 1}`);
 
 const COMMANDS_PER_SECOND = 6;
 
@@ -166,8 +167,8 @@ describe(
           text(await post(front, '/mqtt', { device_id: 'SCALE-1' })) !== 'Invalid device ID',
         'the controller to be known',
       );
-      // least_conn: two sockets of one device land on the two instances; each one's command
-      // reaches the controller and the answer reaches both.
+      // Two sockets of one device (on one instance, the front routes by device): each one's
+      // command reaches the controller and the answer reaches both.
       const sockets = [await connectApp(front, 'SCALE-1'), await connectApp(front, 'SCALE-1')];
       try {
         sockets[0].sendCommand({ set_board: 'start' });
@@ -276,12 +277,34 @@ describe(
           `${id} known`,
         );
       }
+      // Every socket of one device goes to one instance, whoever opens it: that one is killed.
+      const onEach = () => scaled.instances.map((i) => connectionsOn(i.wsPort));
+      const before = onEach();
       const sockets = await Promise.all(
         ['SCALE-2', 'SCALE-2', 'SCALE-2', 'SCALE-2'].map((id) => connectApp(front, id)),
       );
       await Promise.all(sockets.map((s) => roundTrip(s, '05:00')));
+      const added = onEach().map((n, i) => n - before[i]);
+      assert.deepEqual([...added].sort(), [0, 4], `the device's sockets per instance: ${added}`);
+      const victimAt = added.indexOf(4);
+      const victim = scaled.instances[victimAt];
+      const survivor = scaled.instances[1 - victimAt];
+      // A socket of another device that the survivor carries, and one of this device opened
+      // on the survivor itself: both stay open through the kill.
+      let other: AppSocket | undefined;
+      for (const id of DEVICES.slice(2)) {
+        const mark = connectionsOn(survivor.wsPort);
+        const socket = await connectApp(front, id);
+        if (connectionsOn(survivor.wsPort) > mark) {
+          other = socket;
+          break;
+        }
+        await socket.close();
+      }
+      assert.ok(other, 'a device whose sockets the survivor carries');
+      const direct = await AppSocket.open(survivor, '/SCALE-2');
 
-      // Accounts and pairings stream in through the front while cloud-1 is killed.
+      // Accounts and pairings stream in through the front while the instance is killed.
       const acknowledged = { accounts: [] as string[], pairings: [] as string[] };
       let failures = 0;
       const writes = (async () => {
@@ -303,7 +326,6 @@ describe(
         }
       })();
       await waitFor(() => acknowledged.accounts.length >= 10, 'the first writes');
-      const [victim, survivor] = scaled.instances;
       await victim.kill();
       const killedAt = Date.now();
       // It is started again on the ports the front knows.
@@ -315,34 +337,31 @@ describe(
         'the killed instance back on its ports',
         5000,
       );
-      const back = scaled.instances[0];
+      const back = scaled.instances[victimAt];
       assert.notEqual(back.pid, victim.pid);
       assert.deepEqual([back.httpPort, back.wsPort], [victim.httpPort, victim.wsPort]);
       assert.ok(Date.now() - killedAt < 5000);
       await writes;
 
-      // The sockets that were on cloud-1 closed abnormally; the others stay live.
-      const closed = await waitFor(async () => {
-        await new Promise((r) => setTimeout(r, 200));
-        return sockets.filter((s) => s.ws.readyState === s.ws.CLOSED);
-      }, 'the sockets of the killed instance to close');
-      assert.ok(
-        closed.length >= 1 && closed.length < sockets.length,
-        `${closed.length} of ${sockets.length} closed`,
-      );
-      for (const s of closed) assert.equal((await s.closed).code, 1006);
+      // The device's sockets closed abnormally; the other instance's stay live.
+      for (const s of sockets) {
+        assert.equal(
+          (await withTimeout(s.closed, 5000, 'a socket of the killed instance')).code,
+          1006,
+        );
+      }
+      assert.equal(other.ws.readyState, other.ws.OPEN);
+      assert.equal(direct.ws.readyState, direct.ws.OPEN);
 
-      // The app reconnects the way it does after such a close, and lands on the survivor.
+      // The app reconnects the way it does after such a close, and lands on a live instance.
       const again = await connectApp(front, 'SCALE-2');
       const snapshot = await again.waitForObject((f) => 'online' in f, 'the snapshot');
       assert.equal(snapshot.online, true, 'the device is still online');
       await roundTrip(again, '05:30');
-      for (const s of sockets.filter((s) => !closed.includes(s))) {
-        await s.waitForObject(
-          (f) => f.status_param_PTthresholdmax_start === '05:30',
-          'the change on a live socket',
-        );
-      }
+      await direct.waitForObject(
+        (f) => f.status_param_PTthresholdmax_start === '05:30',
+        'the change on a live socket',
+      );
 
       // Every account and pairing that was acknowledged is there, read through the survivor.
       assert.ok(acknowledged.accounts.length >= 10);
@@ -369,7 +388,32 @@ describe(
       // Device status stays right with one instance gone: the controller leaving is seen.
       await sim.get('SCALE-2').crash();
       await again.waitForObject((f) => f.online === false, 'offline');
-      await Promise.all([again, ...sockets].map((s) => s.close()));
+      await Promise.all([again, other, direct, ...sockets].map((s) => s.close()));
+    });
+
+    test('kill -9 of Mosquitto: started again on its ports, the instances and controllers log in again', async () => {
+      const socket = await connectApp(front, 'SCALE-6');
+      try {
+        await roundTrip(socket, '04:00');
+        const broker = scaled.services.broker;
+        const { pid } = broker;
+        await broker.kill();
+        await waitFor(() => broker.restarts === 1, 'Mosquitto started again', 5000);
+        assert.notEqual(broker.pid, pid);
+        // The app's socket stayed open; once the instance and the controller are back on the
+        // broker, a setting changed through it comes back from the controller again.
+        assert.equal(socket.ws.readyState, socket.ws.OPEN);
+        await waitFor(
+          async () => {
+            await roundTrip(socket, '04:30').catch(() => undefined);
+            return sim.get('SCALE-6').state.settings.peakStart === '04:30';
+          },
+          'a command through the new broker',
+          20_000,
+        );
+      } finally {
+        await socket.close();
+      }
     });
   },
 );

@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { keepOutput, stopChild } from './process';
+import { keepOutput, serverCommand, stopChild } from './process';
 
 const root = path.resolve(__dirname, '..');
 
@@ -36,21 +36,24 @@ export interface InstanceOptions {
 const READY = /HTTP http:\/\/\S+:(\d+)\s+WebSocket ws:\/\/\S+:(\d+)/;
 
 export function startCloudInstance(options: InstanceOptions): Promise<CloudInstance> {
-  const child = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(root, 'cloud', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ZELVO_HOST: options.host,
-        ZELVO_HTTP_PORT: '0',
-        ZELVO_WS_PORT: '0',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // Ends with this process, kill -9 included (see serverCommand).
+  const [file, args] = serverCommand(process.execPath, [
+    ...(options.nodeArgs ?? []),
+    '--import',
+    'tsx',
+    path.join(root, 'cloud', 'main.ts'),
+  ]);
+  const child = spawn(file, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZELVO_HOST: options.host,
+      ZELVO_HTTP_PORT: '0',
+      ZELVO_WS_PORT: '0',
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output = keepOutput(child, 200, options.echo);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

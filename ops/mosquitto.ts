@@ -3,14 +3,21 @@
 // anonymous clients, the packet size limit), on a loopback address and free port, its files in
 // a temporary folder.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { defaultOptions } from '../cloud/config';
 import { CLOUD_MQTT_USERNAME, cloudPassword } from '../protocol';
 import { writeMosquittoFiles } from '../cloud/broker';
-import { freePort, keepOutput, stopChild, waitForPort } from './process';
+import {
+  freePort,
+  keepOutput,
+  makeOwnedDir,
+  serverCommand,
+  serviceUser,
+  stopChild,
+  waitForPort,
+} from './process';
 
 export const MOSQUITTO = '/usr/sbin/mosquitto';
 
@@ -22,7 +29,12 @@ export interface RunningMosquitto {
   /** The cloud's own listener. */
   cloudUrl: string;
   cloudPort: number;
-  pid: number;
+  /** The broker's process now (a new one after each restart). */
+  readonly pid: number;
+  /** How many times the broker was started again after it ended (see MosquittoOptions.restart). */
+  readonly restarts: number;
+  /** Kills the broker's process outright (kill -9), and waits until it is gone. */
+  kill(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,19 +46,20 @@ export interface MosquittoOptions {
   /** The controllers Mosquitto lets in. */
   deviceIds: readonly string[];
   parentDir?: string;
+  /**
+   * A broker that ends without being closed is started again on its ports, with the same
+   * files: at once when it had run for 10 s, else after a wait from 100 ms doubling up to 5 s
+   * (a broker that cannot start is tried again likewise). The clients log in again by
+   * themselves.
+   */
+  restart?: boolean;
+  /** What the supervisor does (the broker's own lines are kept for error messages only). */
+  echo?: (line: string) => void;
 }
 
-/** The user Mosquitto switches to when started as root, who must read its files. */
-function brokerUser(): { uid: number; gid: number } | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const id = (flag: string) => {
-    const r = spawnSync('id', [flag, 'mosquitto'], { encoding: 'utf8' });
-    return r.status === 0 ? Number(r.stdout.trim()) : undefined;
-  };
-  const uid = id('-u');
-  const gid = id('-g');
-  return uid === undefined || gid === undefined ? undefined : { uid, gid };
-}
+const RESTART_MAX_WAIT_MS = 5000;
+/** A broker that ran this long before it ended is started again at once. */
+const RESTART_STEADY_MS = 10_000;
 
 export async function startMosquitto(options: MosquittoOptions): Promise<RunningMosquitto> {
   if (!fs.existsSync(MOSQUITTO)) {
@@ -56,10 +69,12 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
   const port = options.port || (await freePort(host));
   let cloudPort = await freePort(host);
   while (cloudPort === port) cloudPort = await freePort(host);
-  const dir = fs.mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'zelvo-mosquitto-'));
+  const dir = makeOwnedDir('zelvo-mosquitto-', options.parentDir);
   // Others may pass through to the files' folder (Mosquitto's own user, when we are root).
   fs.chmodSync(dir, 0o711);
-  const owner = brokerUser();
+  // Started as root, Mosquitto would change to its own user by itself; setpriv does it instead
+  // (see serverCommand), and that user must read the files.
+  const owner = serviceUser('mosquitto', 'apt-get install -y mosquitto makes it');
   const filesDir = path.join(dir, 'broker');
   const config = writeMosquittoFiles(
     {
@@ -75,26 +90,81 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Running
     },
     owner,
   );
-  const child = spawn(MOSQUITTO, ['-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const output = keepOutput(child, 50);
+  const [file, args] = serverCommand(MOSQUITTO, ['-c', config], owner);
+  const echo = options.echo;
+  const launch = async () => {
+    const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Its own lines (a line per login) are kept for an error message only.
+    const output = keepOutput(child, 50);
+    try {
+      await waitForPort(host, port, child, 'mosquitto');
+      await waitForPort(host, cloudPort, child, 'mosquitto');
+    } catch (err) {
+      await stopChild(child, 2000);
+      throw new Error(`${(err as Error).message}: ${output.join('\n')}`);
+    }
+    return child;
+  };
+  let child: ChildProcess;
   try {
-    await waitForPort(host, port, child, 'mosquitto');
-    await waitForPort(host, cloudPort, child, 'mosquitto');
+    child = await launch();
   } catch (err) {
-    await stopChild(child, 2000);
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`${(err as Error).message}: ${output.join('\n')}`);
+    throw err;
   }
   let closing: Promise<void> | undefined;
+  let restarts = 0;
+  let restarting: Promise<void> | undefined;
+  let wait = 0;
+  const supervise = (current: ChildProcess, startedAt: number) => {
+    current.once('exit', (code, signal) => {
+      if (closing || !options.restart) return;
+      wait =
+        Date.now() - startedAt >= RESTART_STEADY_MS
+          ? 0
+          : Math.min(RESTART_MAX_WAIT_MS, wait ? wait * 2 : 100);
+      echo?.(
+        `[mosquitto] ended (${code ?? signal}); starting it again${wait ? ` in ${wait} ms` : ''}`,
+      );
+      restarting = (async () => {
+        for (;;) {
+          if (wait) await new Promise((r) => setTimeout(r, wait));
+          if (closing) return;
+          try {
+            const next = await launch();
+            if (closing) {
+              await stopChild(next, 2000);
+              return;
+            }
+            child = next;
+            restarts++;
+            supervise(next, Date.now());
+            return;
+          } catch (err) {
+            echo?.(`[mosquitto] did not start: ${(err as Error).message.split('\n')[0]}`);
+            wait = Math.min(RESTART_MAX_WAIT_MS, wait ? wait * 2 : 100);
+          }
+        }
+      })();
+    });
+  };
+  supervise(child, Date.now());
   return {
     url: `mqtt://${host}:${port}`,
     host,
     port,
     cloudUrl: `mqtt://${host}:${cloudPort}`,
     cloudPort,
-    pid: child.pid!,
+    get pid() {
+      return child.pid!;
+    },
+    get restarts() {
+      return restarts;
+    },
+    kill: () => stopChild(child, 5000, 'SIGKILL'),
     close: () =>
       (closing ??= (async () => {
+        await restarting;
         await stopChild(child, 5000);
         fs.rmSync(dir, { recursive: true, force: true });
       })()),

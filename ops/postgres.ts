@@ -5,14 +5,15 @@
 //
 // PostgreSQL refuses to run as root: when this process is root, initdb and the server run as the
 // unprivileged `postgres` user that the package creates, and the folder is handed to that user.
+// The server ends with the process that started it (see serverCommand), and a folder left by
+// one that was killed is removed by the next start (makeOwnedDir).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort, waitForExit } from './process';
+import { freePort, makeOwnedDir, serverCommand, serviceUser, waitForExit } from './process';
 
 export interface RunningPostgres {
   /** postgres://zelvo:<password>@host:port/zelvo */
@@ -91,47 +92,15 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   return undefined;
 }
 
-interface RunAs {
-  uid: number;
-  gid: number;
-  /** Prefix of the command line that runs a program as that user (exec, no extra process). */
-  prefix: string[];
-}
-
-function runAs(): RunAs | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const id = (flag: string) => {
-    const r = spawnSync('id', [flag, SERVICE_USER], { encoding: 'utf8' });
-    if (r.status !== 0) {
-      throw new Error(
-        `PostgreSQL cannot run as root and there is no "${SERVICE_USER}" user (apt-get install -y postgresql makes one)`,
-      );
-    }
-    return Number(r.stdout.trim());
-  };
-  return {
-    uid: id('-u'),
-    gid: id('-g'),
-    prefix: [
-      'setpriv',
-      `--reuid=${SERVICE_USER}`,
-      `--regid=${SERVICE_USER}`,
-      '--init-groups',
-      '--',
-    ],
-  };
-}
-
-function command(user: RunAs | undefined, file: string, args: string[]): [string, string[]] {
-  return user ? [user.prefix[0], [...user.prefix.slice(1), file, ...args]] : [file, args];
-}
-
 export async function startPostgres(options: PostgresOptions = {}): Promise<RunningPostgres> {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
   const host = options.host ?? '127.0.0.1';
-  const user = runAs();
-  const dir = fs.mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'zelvo-pg-'));
+  const user = serviceUser(
+    SERVICE_USER,
+    'PostgreSQL cannot run as root; apt-get install -y postgresql makes that user',
+  );
+  const dir = makeOwnedDir('zelvo-pg-', options.parentDir);
   let server: ChildProcess | undefined;
   const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
@@ -143,18 +112,22 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
       fs.chownSync(pwfile, user.uid, user.gid);
     }
     const data = path.join(dir, 'data');
-    const [initFile, initArgs] = command(user, path.join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'zelvo',
-      `--pwfile=${pwfile}`,
-      '--auth=scram-sha-256',
-      '-E',
-      'UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
+    const [initFile, initArgs] = serverCommand(
+      path.join(bin, 'initdb'),
+      [
+        '-D',
+        data,
+        '-U',
+        'zelvo',
+        `--pwfile=${pwfile}`,
+        '--auth=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--no-locale',
+        '--no-sync',
+      ],
+      user,
+    );
     const init = spawnSync(initFile, initArgs, { encoding: 'utf8', cwd: dir });
     if (init.status !== 0) {
       throw new Error(
@@ -165,22 +138,26 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
 
     const port = options.port || (await freePort(host));
     // A throwaway cluster: no fsync, its only unix socket inside its own folder.
-    const [serverFile, serverArgs] = command(user, path.join(bin, 'postgres'), [
-      '-D',
-      data,
-      '-h',
-      host,
-      '-p',
-      String(port),
-      '-k',
-      dir,
-      '-c',
-      'fsync=off',
-      '-c',
-      'full_page_writes=off',
-      '-c',
-      'max_connections=300',
-    ]);
+    const [serverFile, serverArgs] = serverCommand(
+      path.join(bin, 'postgres'),
+      [
+        '-D',
+        data,
+        '-h',
+        host,
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-c',
+        'fsync=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=300',
+      ],
+      user,
+    );
     let log = '';
     const spawnServer = () => {
       const child = spawn(serverFile, serverArgs, {

@@ -1,20 +1,31 @@
 // The front of several cloud instances: Debian's nginx, one address for HTTP (7000) and the
-// device WebSocket (7001), spreading the connections over the instances.
+// device WebSocket (7001).
 //
-// Not sticky. No request or socket depends on reaching the instance that served the previous
-// one: accounts, pairings, history and throttles live in the shared database, and every
-// instance follows every device on the shared broker. A WebSocket stays on the instance it was
-// opened on for its whole life anyway. least_conn spreads the long-lived sockets evenly (round
-// robin would not, after a restart); an instance that refuses connections is skipped for
-// fail_timeout, so that a reconnecting app lands on a live one. POSTs are not retried on another
-// instance once they were sent (nginx's default for non-idempotent requests): an instance that
-// dies during a request answers 502, and nothing it did not acknowledge is counted as done.
+// Device sockets are routed by device: every socket of one device id goes to one instance (a
+// consistent hash of the socket's path, which is the device id), so that the per-device caps
+// hold for the device and an instance follows only the devices whose sockets it carries. An
+// instance that refuses connections is skipped for fail_timeout: its devices hash to the others
+// meanwhile, so that an app reconnecting after it died lands on a live one (and a device
+// moves back once its instance is back: its older sockets stay where they are until they close).
+// A consistent hash moves only the devices of the instance that left or came, not the others.
+//
+// HTTP requests go to whichever instance has the fewest (least_conn): none depends on reaching
+// the instance that served the previous one, since accounts, pairings, history and throttles
+// live in the shared database. POSTs are not retried on another instance once they were sent
+// (nginx's default for non-idempotent requests): an instance that dies during a request answers
+// 502, and nothing it did not acknowledge is counted as done.
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { keepOutput, stopChild, waitForPort } from './process';
+import {
+  endGroupWithThisProcess,
+  keepOutput,
+  makeOwnedDir,
+  serverCommand,
+  stopChild,
+  waitForPort,
+} from './process';
 
 export const NGINX = '/usr/sbin/nginx';
 
@@ -128,7 +139,9 @@ ${servers((u) => u.httpPort)}
     keepalive 32;
   }
   upstream zelvo_ws {
-    least_conn;
+    # $uri: the path without its query, percent-decoded, so that every spelling of one device
+    # id lands on the same instance.
+    hash $uri consistent;
 ${servers((u) => u.wsPort)}
   }
   map $http_upgrade $connection_upgrade {
@@ -171,11 +184,31 @@ export async function startProxy(
 ): Promise<RunningProxy> {
   if (!fs.existsSync(NGINX))
     throw new Error(`${NGINX} is not installed (apt-get install -y nginx)`);
-  const dir = fs.mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'zelvo-nginx-'));
+  const dir = makeOwnedDir('zelvo-nginx-', options.parentDir);
   const config = path.join(dir, 'nginx.conf');
   fs.writeFileSync(config, nginxConfig(options, dir));
-  const child = spawn(NGINX, ['-p', dir, '-e', 'stderr', '-c', config, '-g', 'daemon off;'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const [file, args] = serverCommand(NGINX, [
+    '-p',
+    dir,
+    '-e',
+    'stderr',
+    '-c',
+    config,
+    '-g',
+    'daemon off;',
+  ]);
+  // In a group of its own, which ends with this process: the workers would go on serving
+  // when their master is killed.
+  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const dismissGuard = endGroupWithThisProcess(child.pid!);
+  child.once('exit', () => {
+    // The workers end with their master unless it was killed; then they go too.
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // none left
+    }
+    dismissGuard();
   });
   const output = keepOutput(child, 50);
   const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });

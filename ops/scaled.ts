@@ -4,12 +4,10 @@
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startCloudInstance, type CloudInstance } from './instances';
 import { startMosquitto, type RunningMosquitto } from './mosquitto';
 import { startPostgres, type RunningPostgres } from './postgres';
-import { freePort } from './process';
+import { freePort, makeOwnedDir } from './process';
 import { startProxy, type RunningProxy } from './proxy';
 
 export interface BackingServices {
@@ -25,7 +23,7 @@ export interface BackingServices {
 
 /** A temporary folder that PostgreSQL's own user may pass through (when we are root). */
 function makeParentDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-scaled-'));
+  const dir = makeOwnedDir('zelvo-scaled-');
   fs.chmodSync(dir, 0o711);
   return dir;
 }
@@ -33,6 +31,13 @@ function makeParentDir(): string {
 export interface BackingOptions {
   /** The controllers the broker lets in (Mosquitto's password file lists them). */
   deviceIds: readonly string[];
+  /**
+   * Start Mosquitto again whenever it ends (see MosquittoOptions.restart); default true. The
+   * instances log in again by themselves.
+   */
+  restartBroker?: boolean;
+  /** Passes what the broker's supervisor does. */
+  echo?: (line: string) => void;
 }
 
 export async function startBackingServices(
@@ -49,6 +54,8 @@ export async function startBackingServices(
       parentDir,
       secret: mqttSecret,
       deviceIds: options.deviceIds,
+      restart: options.restartBroker ?? true,
+      echo: options.echo,
     }),
   ]);
   const closeAll = async () => {
@@ -139,7 +146,10 @@ export async function startScaledCloud(options: ScaledOptions): Promise<ScaledCl
   try {
     let services = options.services;
     if (!services) {
-      services = await startBackingServices(host, { deviceIds: options.deviceIds ?? [] });
+      services = await startBackingServices(host, {
+        deviceIds: options.deviceIds ?? [],
+        echo: options.echo,
+      });
       closers.push(services.close);
     }
     const upstream = instanceHost(host);

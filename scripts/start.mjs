@@ -6,13 +6,15 @@
 // 2. Starts the cloud (HTTP, device WebSocket relay, embedded MQTT broker, SQLite under data/).
 // 3. Starts the simulated controller(s) on the cloud's broker.
 // 4. Serves dist/ with @fastify/static (index.html for the app's routes).
-// Ctrl-C (SIGINT) or SIGTERM stops everything.
+// Ctrl-C (SIGINT) or SIGTERM stops everything. Killed outright (kill -9), it leaves nothing
+// running, and a temporary folder it could not remove is removed by the next start.
 //
 // Scaled out (npm run start:scaled, or ZELVO_INSTANCES=N): step 2 starts instead a throwaway
 // PostgreSQL cluster and Mosquitto in a temporary folder, N cloud instances (each its own
 // process) sharing both, and nginx in front of them on ZELVO_HOST's ports 7000 and 7001.
-// Everything, the database included, is removed again when it stops. Needs Debian's
-// postgresql, mosquitto and nginx (see ops/).
+// Everything, the database included, is removed again when it stops. An instance or Mosquitto
+// that ends is started again. Needs Debian's postgresql, mosquitto and nginx (see ops/), and
+// util-linux's setpriv.
 //
 // Settings (environment variables):
 //   ZELVO_HOST            address the cloud's HTTP and WebSocket servers and the web app
@@ -141,7 +143,10 @@ function buildWebApp() {
       stdio: 'inherit',
       env: buildEnv,
     });
+    // The group ends with this script, kill -9 included.
+    const dismissGuard = endGroupWithThisProcess(build.pid);
     const done = (why) => {
+      dismissGuard();
       build = undefined;
       if (why) console.error(`[start] the web build failed (${why}).`);
       resolve(!why);
@@ -163,6 +168,8 @@ function explainListenError(err) {
 
 /** The running web export, if any. */
 let build;
+/** From ops/process.ts, loaded once tsx is registered. */
+let endGroupWithThisProcess;
 /** What has been started, in order; stopped in reverse. */
 const running = [];
 let stopping = false;
@@ -189,6 +196,18 @@ async function stop(code) {
 }
 
 async function main() {
+  // Every child ends with this script, however it ends (kill -9 included): the servers through
+  // the kernel (setpriv --pdeathsig), a group of processes through a guard (ops/process.ts).
+  // A temporary folder that a killed start left behind is removed by the next start.
+  register();
+  const require = createRequire(import.meta.url);
+  const ops = require('../ops/process.ts');
+  endGroupWithThisProcess = ops.endGroupWithThisProcess;
+  for (const prefix of ops.TEMPORARY_DIR_PREFIXES) {
+    for (const dir of ops.removeOrphanedDirs(prefix)) {
+      console.log(`[start] removed ${dir}, left by a start that was killed`);
+    }
+  }
   // A second Ctrl-C while stopping ends the process at once.
   const onSignal = () => (stopping ? process.exit(130) : stop(0));
   process.on('SIGINT', onSignal);
@@ -224,8 +243,6 @@ async function main() {
     );
   }
 
-  register();
-  const require = createRequire(import.meta.url);
   const { startCloud, optionsFromEnv } = require('../cloud/index.ts');
   const { startSimulator, DEFAULT_DEVICE_ID } = require('../simulator/index.ts');
   const { simulatorOptionsFromEnv } = require('../simulator/settings.ts');

@@ -42,8 +42,29 @@ export interface MosquittoSetup {
   maxPacketBytes: number;
 }
 
-/** What Mosquitto holds for one client that is behind: 16 MB, some 200,000 statuses. */
+/**
+ * What Mosquitto holds for one client that is behind, by kind of message:
+ *
+ * - QoS 1 (the controllers' statuses for the cloud, the commands for a controller): in flight
+ *   and then queued, each bounded by bytes (16 MB each, some 200,000 statuses), not by a count.
+ *   Mosquitto's default count of 1000 dropped the statuses of controllers coming online
+ *   together faster than the cloud acknowledged them, and the cloud never learnt of those.
+ * - QoS 0 (the reports): Mosquitto bounds the packets waiting on a live client's socket only by
+ *   their count (max_queued_messages; its byte limit does not apply to them, and a count of 0
+ *   lets them grow without end: a cloud instance that stopped reading while one controller sent
+ *   60 KB reports grew Mosquitto by gigabytes in seconds). The count is set so that packets of
+ *   the largest size stay within QOS0_QUEUE_BYTES; past it, new reports for that client are
+ *   dropped (it gets the later ones once it reads again, and the retained status on its next
+ *   login).
+ */
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+export const MAX_INFLIGHT_BYTES = 16 * 1024 * 1024;
+export const QOS0_QUEUE_BYTES = 128 * 1024 * 1024;
+
+/** Mosquitto's max_queued_messages for a packet limit: QoS 0 packets within QOS0_QUEUE_BYTES. */
+export function maxQueuedMessages(maxPacketBytes: number): number {
+  return Math.max(100, Math.floor(QOS0_QUEUE_BYTES / Math.max(1, maxPacketBytes)));
+}
 
 export const ACL = `# Written by scripts/mosquitto-config.mjs.
 # The cloud: every controller's reports and status, and their commands.
@@ -87,12 +108,11 @@ export function mosquittoFiles(setup: MosquittoSetup): {
     // Small, latency-bound packets: without this, Nagle's algorithm and delayed ACKs hold some
     // reports and commands back by about 40 ms (the embedded broker sets noDelay likewise).
     'set_tcp_nodelay true',
-    // The QoS 1 messages waiting for a client beyond those in flight (the controllers'
-    // statuses for the cloud, the commands for a controller) are bounded by their bytes, not
-    // by Mosquitto's default count of 1000: when many controllers come online together (the
-    // broker restarted, say) faster than the cloud acknowledges, that count dropped the
-    // statuses past it, and the cloud never learnt those controllers.
-    'max_queued_messages 0',
+    // What Mosquitto holds for a client that is behind (see MAX_QUEUED_BYTES above). In flight:
+    // no count, a byte bound (the queue's count would otherwise cap the statuses in flight).
+    'max_inflight_messages 0',
+    `max_inflight_bytes ${MAX_INFLIGHT_BYTES}`,
+    `max_queued_messages ${maxQueuedMessages(setup.maxPacketBytes)}`,
     `max_queued_bytes ${MAX_QUEUED_BYTES}`,
     '',
     '# The controllers: the client id is the login, so no controller can take another over.',

@@ -40,6 +40,11 @@ export async function connectMqttLink(options: MqttLinkOptions): Promise<BrokerL
     clean: true,
     reconnectPeriod: 1000,
     connectTimeout: 10_000,
+    // A frozen instance stops pinging: the broker drops it after 15 s, rather than holding
+    // messages for it for 90 (the default 60 s), and on its next login it gets the retained
+    // statuses afresh. An instance that stops reading misses the broker's answer to its ping
+    // and drops the connection itself.
+    keepalive: 10,
     // Commands are dropped while the broker link is down (see DeviceHub.sendCommand); nothing
     // is queued to reach a pump long after the user asked.
     queueQoSZero: false,

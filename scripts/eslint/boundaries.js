@@ -39,7 +39,7 @@ const allowed = {
     'theme',
     'ui',
   ],
-  app: '*',
+  shell: '*',
 };
 
 /**

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { lazyScreen } from '../app/LazyScreen';
+import { lazyScreen } from '../shell/LazyScreen';
 import { ErrorBoundary, errorTexts } from './ErrorBoundary';
 
 // React reports a caught render error on the console; the test expects it.
