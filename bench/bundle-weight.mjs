@@ -33,17 +33,13 @@ export function weighBundle(jsText, mapJson) {
   });
   lines.forEach((text, i) => {
     const list = (byLine.get(i + 1) ?? []).sort((a, b) => a.generatedColumn - b.generatedColumn);
-    let covered = 0;
     if (list.length && list[0].generatedColumn > 0) add('(unmapped)', list[0].generatedColumn);
     list.forEach((m, k) => {
       const end = k + 1 < list.length ? list[k + 1].generatedColumn : text.length;
-      const n = Math.max(0, end - m.generatedColumn);
-      add(m.source ?? '(unmapped)', n);
-      covered += n;
+      add(m.source ?? '(unmapped)', Math.max(0, end - m.generatedColumn));
     });
     if (!list.length) add('(unmapped)', text.length);
-    add('(unmapped)', 1); // the newline
-    void covered;
+    if (i + 1 < lines.length) add('(unmapped)', 1); // the line's end
   });
   return bySource;
 }
