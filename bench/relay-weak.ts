@@ -18,7 +18,8 @@
 // BENCH_WEAK_INSTANCES=1,2,4,8   the sizes; BENCH_WEAK_PER_INSTANCE=2500 devices per instance
 // BENCH_WEAK_FLEET=0             leave out the largest fleet
 // BENCH_WEAK_PROFILE=<folder>    a CPU profile of every instance (node --cpu-prof), summarised
-//                                for the first instance over the measured minute
+//                                for the first instance over the measured window; of the runs
+//                                in BENCH_WEAK_PROFILE_RUNS=8,fleet only (default: all)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,6 +63,10 @@ const FLEET = !quick && process.env.BENCH_WEAK_FLEET !== '0';
 const PROFILE_DIR = process.env.BENCH_WEAK_PROFILE
   ? path.resolve(process.env.BENCH_WEAK_PROFILE)
   : undefined;
+/** Which runs are profiled (the profiler costs CPU): sizes by instance count, and "fleet". */
+const PROFILED = (process.env.BENCH_WEAK_PROFILE_RUNS ?? '').split(',').filter(Boolean);
+const profiled = (run: string) =>
+  PROFILE_DIR !== undefined && (PROFILED.length === 0 || PROFILED.includes(run));
 /** Quick sizes measure a few seconds, not a whole minute (samples are then checked per minute). */
 const QUICK_WINDOW_MS = 3000;
 const FLEET_WINDOW_MS = 20_000;
@@ -176,6 +181,7 @@ async function measure(
   socketsPerDevice: number,
   mode: 'minute' | 'window',
   windowMs: number,
+  profile: boolean,
 ): Promise<Measured> {
   const procs: Child['proc'][] = [];
   let scaled: ScaledCloud | undefined;
@@ -183,7 +189,10 @@ async function measure(
   let rssTimer: ReturnType<typeof setInterval> | undefined;
   let db: pg.Client | undefined;
   let cleaned: Promise<void> | undefined;
-  const profileDir = PROFILE_DIR && path.join(PROFILE_DIR, `${instances}x${devices}-${Date.now()}`);
+  const profileDir =
+    profile && PROFILE_DIR
+      ? path.join(PROFILE_DIR, `${instances}x${devices}-${Date.now()}`)
+      : undefined;
   cleanup = () =>
     (cleaned ??= (async () => {
       clearInterval(rssTimer);
@@ -438,7 +447,7 @@ async function main() {
         : '';
     process.stderr.write(`  weak scaling: ${n} instance(s), ${devices} devices\n`);
     const r = await bounded(() =>
-      measure(n, devices, 1, quick ? 'window' : 'minute', QUICK_WINDOW_MS),
+      measure(n, devices, 1, quick ? 'window' : 'minute', QUICK_WINDOW_MS, profiled(String(n))),
     );
     if (!r) {
       rows.push(
@@ -539,7 +548,9 @@ async function main() {
     );
     const size = `${n} x ${perInstanceDevices * socketsPerDevice} sockets, ${devices} devices`;
     process.stderr.write(`  largest fleet: ${size}\n`);
-    const r = await bounded(() => measure(n, devices, socketsPerDevice, 'window', FLEET_WINDOW_MS));
+    const r = await bounded(() =>
+      measure(n, devices, socketsPerDevice, 'window', FLEET_WINDOW_MS, profiled('fleet')),
+    );
     const limitNote =
       `descriptor limit ${hard} per process (hard): Mosquitto holds one per device, ` +
       `each instance one per app socket; ${socketsPerDevice} sockets per device`;
