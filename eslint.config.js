@@ -32,21 +32,15 @@ module.exports = defineConfig([
     rules: { 'zelvo/boundaries': 'error' },
   },
   {
-    // Reanimated and its worklets are half the web bundle, the chart widget and its core a
-    // tenth: the browser draws every animation and chart without them (a `.web.tsx` twin), so
-    // only the phones' files import them.
+    // Reanimated and its worklets are half the web bundle: the browser draws every animation
+    // without them (a `.web.tsx` twin), so only the phones' files import them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.native.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            'react-native-reanimated',
-            'react-native-worklets',
-            'react-native-gifted-charts',
-            'gifted-charts-core',
-          ].map((name) => ({
+          paths: ['react-native-reanimated', 'react-native-worklets'].map((name) => ({
             name,
             message:
               "Only the phones' files (.native.tsx) use it: give the browser a .web.tsx twin.",

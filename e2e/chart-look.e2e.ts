@@ -2,7 +2,9 @@
 // and for a few shapes of history: many samples, one, none, several days. Each chart's card is
 // saved as artifacts/e2e/charts/<palette>-<shape>-<chart>.png (the pictures two builds are
 // compared by, see scripts/compare-shots.mjs), and what each card must hold is checked: its
-// marks, its day changes, its axis labels, a plot opened at its newest point.
+// marks, its day changes and their dates inside the plot (on an ON sample and an OFF one
+// alike), its axis labels, a plot opened at its newest point. Touching a point focuses it: a
+// green dot on the point and a strip over it, kept until another point is touched.
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -129,6 +131,11 @@ e2e(
             `${shape.marks} marks in ${title} (${shape.name})`,
           );
           assert.equal(await box.getByTestId('day-change').count(), shape.dayChanges, title);
+          assert.deepEqual(
+            await box.evaluate(hiddenDates),
+            [],
+            `${title} (${shape.name}, ${palette}): every day change's date lies inside the plot`,
+          );
           const text = await box.innerText();
           if (key.startsWith('pump')) {
             assert.match(text, /\bON\b/, `${title}: ON on its axis`);
@@ -151,17 +158,89 @@ e2e(
         }
       }
     }
-    // Touching a point draws a strip over it, gone shortly after the touch ends.
+    // Touching a point focuses it: a green dot on it and a strip over it, which stay after the
+    // touch and move to the next point touched.
     const plot = s.page.getByRole('region', { name: 'Underground Pump Status' });
     await plot.scrollIntoViewIfNeeded();
+    // Brought into sight, the chart stands where it stood (the card that clips the plot is not
+    // scrolled sideways), once the scroll events have been handled.
+    await s.page.waitForTimeout(200);
     const strips = plot.locator('line[stroke-width="2"]');
-    const area = await plot.boundingBox();
-    assert.ok(area);
-    await s.page.mouse.move(area.x + area.width - 60, area.y + area.height / 2);
-    await s.page.mouse.down();
-    await eventually(async () => (await strips.count()) === 1, 'a strip over the touched point');
-    await s.page.mouse.up();
-    await eventually(async () => (await strips.count()) === 0, 'the strip gone after the touch');
+    const dots = plot.locator('circle[fill="#4CAF50"][r="4"]');
+    const marks = await plot.getByTestId('data-point').all();
+    assert.ok(marks.length >= 2, 'two points to touch');
+    for (const mark of marks.slice(-2).reverse()) {
+      const at = await mark.boundingBox();
+      assert.ok(at);
+      const centre = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+      await s.page.mouse.move(centre.x, centre.y);
+      await s.page.mouse.down();
+      await s.page.mouse.up();
+      const onPoint = async () => {
+        const dot = (await dots.count()) === 1 ? await dots.boundingBox() : null;
+        return (
+          dot !== null &&
+          Math.abs(dot.x + dot.width / 2 - centre.x) <= 1 &&
+          Math.abs(dot.y + dot.height / 2 - centre.y) <= 1
+        );
+      };
+      await eventually(onPoint, `one green dot on the touched point at ${JSON.stringify(centre)}`);
+      const dot = await dots.boundingBox();
+      assert.ok(dot);
+      assert.ok(Math.abs(dot.width - 8) <= 1, `the dot is 8 across: ${dot.width}`);
+      assert.ok(
+        await dots.evaluate((c: SVGGraphicsElement) => {
+          const d = c.getBoundingClientRect();
+          const v = (c.ownerSVGElement ?? c).getBoundingClientRect();
+          return d.top >= v.top && d.bottom <= v.bottom && d.left >= v.left && d.right <= v.right;
+        }),
+        'the whole dot shows (its drawing does not clip it), on the x axis too',
+      );
+      assert.deepEqual(await mark.boundingBox(), at, 'the chart did not move on the touch');
+      await s.page.waitForTimeout(500);
+      assert.equal(await dots.count(), 1, 'the point stays focused after the touch');
+      assert.equal(await strips.count(), 1, 'a strip over the focused point');
+      const strip = await strips.boundingBox();
+      assert.ok(
+        strip && Math.abs(strip.x + strip.width / 2 - centre.x) <= 1,
+        'the strip at the point',
+      );
+    }
+    assert.equal(
+      await card(s, 'Underground Pump Status').evaluate((box) => box.scrollLeft),
+      0,
+      'the card that clips the plot stays unscrolled when the plot takes the focus',
+    );
+    await card(s, 'Underground Pump Status').screenshot({
+      path: path.join(artifactsDir, 'chart-focused.png'),
+      animations: 'disabled',
+    });
   },
   { timeoutMs: 300_000 },
 );
+
+/**
+ * The dates of a card's day changes that stand (partly) outside its plot's drawing, where the
+ * drawing clips them. Runs in the page.
+ */
+function hiddenDates(card: Element): string[] {
+  const hidden: string[] = [];
+  for (const change of card.querySelectorAll('[data-testid="day-change"]')) {
+    const date = [...change.querySelectorAll('*')].find(
+      (el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '',
+    );
+    const drawing = change.closest('[data-testid="plot-drawing"]');
+    if (!date || !drawing) {
+      hidden.push(`a day change without ${date ? 'a drawing' : 'a date'}`);
+      continue;
+    }
+    const d = date.getBoundingClientRect();
+    const p = drawing.getBoundingClientRect();
+    if (d.height === 0 || d.top < p.top - 0.5 || d.bottom > p.bottom + 0.5) {
+      hidden.push(
+        `${date.textContent} at y ${d.top}-${d.bottom}, the plot at y ${p.top}-${p.bottom}`,
+      );
+    }
+  }
+  return hidden;
+}

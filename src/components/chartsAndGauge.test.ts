@@ -1,7 +1,7 @@
 import { colors } from '../theme/colors';
 import { waterBottomColor, waterTopColor } from './Canvasf';
 import { contrastRatio, waterLabelOutline } from './gauge';
-import { fitSpacing, levelAxis } from './LineGraphCommon';
+import { fitSpacing, levelAxis } from './charts/layout';
 
 describe('the gauge label over the water', () => {
   const water = [waterTopColor, waterBottomColor];

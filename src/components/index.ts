@@ -1,8 +1,6 @@
 export { WeekdaySelector } from './WeekdaySelector';
-export { AreaGraph } from './AreaGraph';
-export type { AreaGraphProps } from './AreaGraph';
-export { LineGraph } from './LineGraph';
-export type { LineGraphProps } from './LineGraph';
+export { AreaGraph, LineGraph } from './charts';
+export type { AreaGraphProps, LineGraphProps } from './charts';
 export { CardComponent } from './CardComponent';
 export type { CardComponentProps } from './CardComponent';
 export { Canvasf } from './Canvasf';

@@ -6,12 +6,8 @@
 type Conforms<Declared, Implementation extends Declared> = Implementation;
 
 export type CheckedTwins = [
-  Conforms<typeof import('./AreaGraph'), typeof import('./AreaGraph.web')>,
-  Conforms<typeof import('./AreaGraph'), typeof import('./AreaGraph.native')>,
   Conforms<typeof import('./FadingIcon'), typeof import('./FadingIcon.web')>,
   Conforms<typeof import('./FadingIcon'), typeof import('./FadingIcon.native')>,
-  Conforms<typeof import('./LineGraph'), typeof import('./LineGraph.web')>,
-  Conforms<typeof import('./LineGraph'), typeof import('./LineGraph.native')>,
   Conforms<typeof import('./motion'), typeof import('./motion.web')>,
   Conforms<typeof import('./motion'), typeof import('./motion.native')>,
   Conforms<typeof import('./WaterClip'), typeof import('./WaterClip.web')>,

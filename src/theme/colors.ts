@@ -100,10 +100,11 @@ export const fixedColors = {
   /** The tank gauge's water, a gradient from its top to its bottom. */
   waterTop: '#4facfe',
   waterBottom: '#00f2fe',
-  /** The history charts: the titles, the focused point, the dashed line at a change of day. */
+  /** The history charts: the titles, the focused point, the dashed line at a change of day, the dashed rules of the y axis' sections. */
   chartTitle: 'grey',
   focusedPoint: '#4CAF50',
   dayChangeLine: 'yellow',
+  chartRule: 'lightgray',
   /** The level chart's fill under its line, from the line down to the axis. */
   levelFillTop: 'rgb(76, 175, 80)',
   levelFillBottom: 'rgb(18, 19, 18)',

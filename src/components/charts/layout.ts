@@ -1,13 +1,17 @@
 /**
- * The geometry of the browser's history charts: where the axis, the rules, the labels, the
- * points and the line of a plot stand, as pure functions of the window's width, the axis and
- * the points. The phones draw the same charts with their chart widget; these numbers are that
- * widget's, so that a chart looks the same in the browser.
+ * The geometry of the history charts, the one source of their numbers: where the axis, the
+ * rules, the labels, the points and the lines of a plot stand, as pure functions of the
+ * window's width, the axis and the points, and the points as the chart draws them. The same
+ * on every platform.
  *
  * Plot coordinates: x from the left edge of the scrolling plot (the y axis stands just left of
  * it), y from the top of the plot's drawing, which holds `overflowTop` of headroom above the
  * axis' top value.
  */
+
+import type { LabelEdge } from '../../platform';
+import { plainText } from '../../store';
+import type { GraphItem, GraphPoint } from './types';
 
 /** Room before the first point: half an x-axis label ("HH:MM") and its printed value. */
 export const FIRST_SPACING = 28;
@@ -30,14 +34,24 @@ export const TEXT_SHIFT_Y = -2;
 export const X_LABEL_HEIGHT = 18;
 /** The dashes of the horizontal rules: 4 drawn, 8 left out. */
 export const RULE_DASH = '4,8';
-export const RULE_COLOR = 'lightgray';
 /** The focus strip: 2 wide, in the line's colour at the mean of the fill's two opacities. */
 export const STRIP_WIDTH = 2;
+/** A touch this far below the x axis still reaches the points on it. */
+export const TOUCH_BELOW_AXIS = 10;
+/** The dot on the focused point. */
+export const FOCUSED_POINT_RADIUS = 4;
+/** Font size of a point's printed value. */
+export const VALUE_FONT_SIZE = 12;
+/** Room for the date text of a day-change point, centred on the point, and its height. */
+export const DAY_CHANGE_WIDTH = 72;
+export const DATE_HEIGHT = 12;
+/** The dashes of a day change's line: 4 drawn, 3 left out. */
+export const DAY_LINE_DASH = '4,3';
+/** The spacing of two points (before it is fitted to the window, see `fitSpacing`). */
+export const POINT_SPACING = 50;
 /** Time the line takes to draw in, and the labels to fade in. */
 export const DRAW_MS = 800;
 export const LABELS_FADE_MS = 500;
-/** A touched point stays focused this long after the touch ends. */
-export const UNFOCUS_DELAY_MS = 300;
 
 /** What a plot is drawn from. */
 export type AxisSpec = {
@@ -99,7 +113,7 @@ export function plotLayout(spec: AxisSpec): PlotLayout {
   const belowHeight = spec.noOfSectionsBelowXAxis * spec.stepHeight;
   const fullHeight = extendedHeight + belowHeight;
   const yAxisExtraHeight = containerHeight / 20;
-  // Added up point by point, as the phones' widget does: the same numbers to the last bit.
+  // Added up point by point (the x of a point is a sum of spacings, not a product).
   const offsets: number[] = [];
   let sum = 0;
   for (let i = 0; i < spec.count; i++) {
@@ -235,8 +249,107 @@ export function markPlace(
   };
 }
 
+/**
+ * Where a day change's date stands (its top; the dashed line hangs below it): at the point,
+ * as for any point in the upper part of the plot, or, where the plot's bottom would cut the
+ * date off (a pump's OFF, a tank near empty), lifted above the point's printed value.
+ */
+export function dayChangeTop(
+  layout: Pick<PlotLayout, 'extendedHeight' | 'containerHeight' | 'maxValue' | 'fullHeight'>,
+  value: number,
+  markHeight = MARK_HEIGHT,
+): number {
+  const markY = pointY(layout, value) - markHeight / 2;
+  if (markY + DATE_HEIGHT <= layout.fullHeight) return markY;
+  return markY + TEXT_SHIFT_Y - VALUE_FONT_SIZE - DATE_HEIGHT;
+}
+
 /** The point whose column (one spacing wide, centred on it) holds the plot's `x`. */
 export function nearestPoint(x: number, spacing: number, count: number): number {
   const index = Math.round((x - FIRST_SPACING) / spacing);
   return Math.max(0, Math.min(count - 1, index));
+}
+
+/** Y-axis label of the ON/OFF charts: "ON" for 1, "OFF" for any other value. */
+export const onOffLabel = (label: string): string => (Number(label) === 1 ? 'ON' : 'OFF');
+
+/** Y-axis label of the level charts: rounded to a whole number and followed by the unit. */
+export const areaYLabel = (label: string, unit: string): string =>
+  `${Math.round(Number(label))}${unit ?? ''}`;
+
+/**
+ * The level chart's y axis in steps of 10: from 0 to 100, widened to the next ten below or
+ * above when a level lies outside (a sensor reading past the tank's ends), so that every point
+ * stays on the chart.
+ */
+export function levelAxis(values: readonly number[]) {
+  const finite = values.filter((v) => Number.isFinite(v));
+  const top = Math.max(100, Math.ceil(Math.max(0, ...finite) / 10) * 10);
+  const bottom = Math.min(0, Math.floor(Math.min(0, ...finite) / 10) * 10);
+  return {
+    maxValue: top,
+    noOfSections: top / 10,
+    stepValue: 10,
+    ...(bottom < 0
+      ? { mostNegativeValue: bottom, noOfSectionsBelowXAxis: -bottom / 10 }
+      : { mostNegativeValue: 0, noOfSectionsBelowXAxis: 0 }),
+  };
+}
+
+/** An x-axis label: a time of day, "HH:MM" (the hour may have one digit). */
+export const isTimeLabel = (text: string): boolean => /^\d{1,2}:\d{2}$/.test(text);
+
+/**
+ * The spacing, near the given one, at which no label of a plot opened at its end is cut by
+ * the left edge: the labels stand at `distance` − k × spacing from that edge, so the
+ * distance must fall between two labels. The given spacing when it already does.
+ */
+export function fitSpacing(measured: LabelEdge | null, spacing: number): number {
+  if (!measured) return spacing;
+  const { distance, half } = measured;
+  const rest = ((distance % spacing) + spacing) % spacing;
+  if (rest >= half + 2 && rest <= spacing - half - 2) return spacing;
+  // Half a spacing past a whole number of spacings.
+  const whole = Math.max(1, Math.round(distance / spacing - 0.5));
+  const fitted = distance / (whole + 0.5);
+  return Math.round(fitted * 100) / 100;
+}
+
+/**
+ * A point's plotted number: numbers as they are, numeric texts read as their number. A value
+ * the device did not report as a number is plotted at 0 and printed as it came, so the chart
+ * never breaks on one odd sample.
+ */
+export function plotValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+const printed = (value: unknown): string =>
+  value === undefined || value === null ? '' : plainText(value);
+
+/**
+ * The points as the chart draws them. A day-change point is drawn wider than the others so
+ * that its date text stands centred on it; its printed value is moved back by the same amount.
+ */
+export function toGraphItems(points: readonly GraphPoint[]): GraphItem[] {
+  return points.map((p) => {
+    const item: GraphItem = {
+      value: plotValue(p.value),
+      label: p.label,
+      dataPointText: printed(p.value),
+      isDayChange: p.isDayChange,
+    };
+    if (p.isDayChange) {
+      item.dateLabel = p.dateLabel;
+      item.dataPointWidth = DAY_CHANGE_WIDTH;
+      item.dataPointHeight = MARK_HEIGHT;
+      item.textShiftX = DAY_CHANGE_WIDTH - MARK_WIDTH;
+    }
+    return item;
+  });
 }

@@ -1,6 +1,8 @@
 import {
+  DATE_HEIGHT,
   areaPath,
   axisValues,
+  dayChangeTop,
   markPlace,
   nearestPoint,
   plotLayout,
@@ -8,10 +10,10 @@ import {
   quadraticPath,
   stepPath,
   stripLine,
-} from './chartLayout';
+} from './layout';
 
-// The figures below are those the phones' chart widget lays the same charts out with, read
-// from its drawing in a 412-wide window: the browser's charts must stand on the same pixels.
+// The figures below are those of the charts in a 412-wide window, as drawn before the layout
+// moved here (the screenshots of the browser suite hold them to the pixel).
 const level = (count: number, spacing = 50) =>
   plotLayout({
     windowWidth: 412,
@@ -151,5 +153,28 @@ describe('touching the plot', () => {
 
   it('draws the strip from above the value down to the x axis', () => {
     expect(stripLine(level(1), 0, 50)).toEqual({ x: 28, y1: 112.5, y2: 242.5 });
+  });
+});
+
+describe("a day change's date", () => {
+  it.each([
+    // Level, where the mark's top stands, where the date stands.
+    ['a full tank', 100, 38.5, 38.5],
+    ['half full', 50, 138.5, 138.5],
+    // Room for the date down to the x axis (240): it hangs below the point.
+    ['near empty, room left', 13.5, 211.5, 211.5],
+    // None: above the printed value (2 above the mark, 12 high).
+    ['near empty', 5, 228.5, 228.5 - 2 - 12 - DATE_HEIGHT],
+    ['empty', 0, 238.5, 238.5 - 2 - 12 - DATE_HEIGHT],
+  ])('of %s (%d) stands inside the plot', (_, value, markY, top) => {
+    const layout = level(1);
+    expect(pointY(layout, value) - 1.5).toBe(markY);
+    expect(dayChangeTop(layout, value)).toBe(top);
+    expect(dayChangeTop(layout, value) + DATE_HEIGHT).toBeLessThanOrEqual(layout.fullHeight);
+  });
+
+  it('hangs below the x axis where the plot goes on below it', () => {
+    const layout = plotLayout({ ...level(1), noOfSectionsBelowXAxis: 1 });
+    expect(dayChangeTop(layout, 0)).toBe(238.5);
   });
 });

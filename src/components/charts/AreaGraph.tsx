@@ -1,18 +1,11 @@
 import React, { useCallback, useMemo } from 'react';
 
-import { fixedColors, useTheme } from '../theme';
-import { useFrameSize } from '../ui';
-import {
-  GraphFrame,
-  areaYLabel,
-  levelAxis,
-  toGraphItems,
-  useFocusablePlot,
-  type AreaGraphProps,
-} from './LineGraphCommon';
-import { SvgChart } from './SvgChart';
-
-export type { AreaGraphProps };
+import { fixedColors, useTheme } from '../../theme';
+import { useFrameSize } from '../../ui';
+import { GraphFrame, useFocusablePlot } from './frame';
+import { HistoryChart } from './HistoryChart';
+import { areaYLabel, levelAxis, toGraphItems } from './layout';
+import type { AreaGraphProps } from './types';
 
 const area = {
   kind: 'area',
@@ -25,8 +18,9 @@ const area = {
 } as const;
 
 /**
- * A curved level chart (the axis widened to every level shown) with a green-to-dark gradient
- * under its line, y axis in steps of 10, drawn with react-native-svg.
+ * The level chart of a tank: a curve with a green-to-dark gradient under it, y axis in steps
+ * of 10, widened to every level shown. The curve bends only between two points, never past
+ * them: the line does not show levels the tank never had.
  */
 export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProps) {
   const { currentTheme } = useTheme();
@@ -41,7 +35,7 @@ export function AreaGraph({ graphTitle, xlabel, graphData, unit }: AreaGraphProp
 
   return (
     <GraphFrame graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
-      <SvgChart
+      <HistoryChart
         items={data}
         theme={currentTheme}
         windowWidth={width}

@@ -1,22 +1,19 @@
 import React, { useMemo } from 'react';
 
-import { useTheme } from '../theme';
-import { useFrameSize } from '../ui';
-import {
-  GraphFrame,
-  onOffLabel,
-  toGraphItems,
-  useFocusablePlot,
-  type LineGraphProps,
-} from './LineGraphCommon';
-import { SvgChart } from './SvgChart';
-
-export type { LineGraphProps };
+import { useTheme } from '../../theme';
+import { useFrameSize } from '../../ui';
+import { GraphFrame, useFocusablePlot } from './frame';
+import { HistoryChart } from './HistoryChart';
+import { onOffLabel, toGraphItems } from './layout';
+import type { LineGraphProps } from './types';
 
 const steps = { kind: 'steps' } as const;
 const yLabel = (value: number) => onOffLabel(String(value));
 
-/** A plain ON/OFF step line on a fixed 0..1 axis, drawn with react-native-svg. */
+/**
+ * The ON/OFF chart of a pump: a step line on a fixed 0..1 axis labelled OFF and ON (a pump is
+ * ON or OFF between two samples, never in between), and a further series as a second line.
+ */
 export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
   const { currentTheme } = useTheme();
   const { width } = useFrameSize();
@@ -33,7 +30,7 @@ export function LineGraph({ graphTitle, xlabel, graphData }: LineGraphProps) {
 
   return (
     <GraphFrame graphTitle={graphTitle} xlabel={xlabel} hasData={hasData}>
-      <SvgChart
+      <HistoryChart
         items={data}
         theme={currentTheme}
         windowWidth={width}

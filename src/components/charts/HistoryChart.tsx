@@ -1,8 +1,8 @@
-import React, { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import React, { useEffect, useId, useMemo, useState, type RefObject } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, {
+  Circle,
   ForeignObject,
-  G,
   Line,
   LinearGradient,
   Path,
@@ -11,24 +11,27 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
-import type { Palette } from '../theme';
+import { fixedColors, type Palette } from '../../theme';
+import { DataPoint } from './frame';
 import {
   DRAW_MS,
   FIRST_SPACING,
+  FOCUSED_POINT_RADIUS,
   LABELS_FADE_MS,
   LINE_THICKNESS,
   MARK_HEIGHT,
   MARK_WIDTH,
-  RULE_COLOR,
   RULE_DASH,
   STRIP_WIDTH,
-  UNFOCUS_DELAY_MS,
+  TOUCH_BELOW_AXIS,
+  VALUE_FONT_SIZE,
   X_AXIS_THICKNESS,
   X_LABEL_HEIGHT,
   Y_AXIS_THICKNESS,
   Y_LABEL_WIDTH,
   areaPath,
   axisValues,
+  dayChangeTop,
   labelLeft,
   markPlace,
   nearestPoint,
@@ -38,17 +41,10 @@ import {
   stepPath,
   stripLine,
   type PlotLayout,
-} from './chartLayout';
-import { renderCustomDataPoint, type GraphItem } from './LineGraphCommon';
+} from './layout';
+import type { ChartShape, GraphItem } from './types';
 
-export type AreaFill = {
-  startColor: string;
-  startOpacity: number;
-  endColor: string;
-  endOpacity: number;
-};
-
-export type SvgChartProps = {
+export type HistoryChartProps = {
   items: readonly GraphItem[];
   theme: Palette;
   windowWidth: number;
@@ -63,26 +59,28 @@ export type SvgChartProps = {
   formatYLabel: (value: number) => string;
   /** Height of a day change's dashed line. */
   dayLineHeight: number;
-  /** A curve with the area under it filled, or a step line. */
-  shape: { kind: 'area'; fill: AreaFill } | { kind: 'steps' };
+  shape: ChartShape;
   /** A further series, drawn as a second line on the same axes, in `secondColor`. */
   second?: readonly GraphItem[];
   secondColor?: string;
 };
 
 /**
- * A history chart drawn with react-native-svg for the browser: the y axis with its labels
- * and dashed rules standing still, and the plot (line, marks, printed values, x-axis labels)
- * scrolling sideways, opened at its newest point. The line draws itself in from the left and
- * the labels fade in; touching a point draws a strip over it until shortly after the touch.
+ * A history chart, drawn with react-native-svg on the phones and in the browser alike: the y
+ * axis with its labels and dashed rules standing still, and the plot (lines, marks, printed
+ * values, x-axis labels) scrolling sideways, opened at its newest point. The lines draw
+ * themselves in from the left and the labels fade in. Touching a point focuses it (a green dot
+ * on it, a strip over it) until another point is touched or the series changes.
  */
-export function SvgChart(props: SvgChartProps) {
+export function HistoryChart(props: HistoryChartProps) {
   const { items, second, theme, spacing, scrollRef } = props;
+  // Each series is laid out by its own points: the plot is as long as the longer one.
+  const count = Math.max(items.length, second?.length ?? 0);
   const layout = useMemo(
     () =>
       plotLayout({
         windowWidth: props.windowWidth,
-        count: items.length,
+        count,
         spacing,
         stepHeight: props.stepHeight,
         noOfSections: props.noOfSections,
@@ -92,7 +90,7 @@ export function SvgChart(props: SvgChartProps) {
       }),
     [
       props.windowWidth,
-      items.length,
+      count,
       spacing,
       props.stepHeight,
       props.noOfSections,
@@ -102,17 +100,13 @@ export function SvgChart(props: SvgChartProps) {
     ],
   );
 
-  const [focused, setFocused] = useState(-1);
-  const unfocusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(unfocusTimer.current), []);
-  const focus = (index: number) => {
-    clearTimeout(unfocusTimer.current);
-    setFocused(index);
-  };
-  const unfocus = () => {
-    clearTimeout(unfocusTimer.current);
-    unfocusTimer.current = setTimeout(() => setFocused(-1), UNFOCUS_DELAY_MS);
-  };
+  // The focused point belongs to the series it was touched in: a new series has none.
+  const [focus, setFocus] = useState<{ items: readonly GraphItem[]; index: number } | null>(null);
+  const focused = focus !== null && focus.items === items ? focus.index : -1;
+
+  // The overlays over the drawing are no wider than the scrolled content, so that the plot's
+  // scroll range stays the same with a point focused or not.
+  const touchWidth = Math.min(layout.totalWidth, layout.contentWidth);
 
   // Drawn in afresh whenever the drawing changes size.
   const reveal = useMemo(() => new Animated.Value(0), []);
@@ -167,13 +161,10 @@ export function SvgChart(props: SvgChartProps) {
         }}
         onContentSizeChange={() => scrollRef.current?.scrollToEnd({ animated: true })}
       >
-        {focused >= 0 && focused < items.length ? (
+        {focused >= 0 ? (
           <View
             pointerEvents="none"
-            style={[
-              styles.drawing,
-              { width: layout.totalWidth, height: layout.fullHeight, zIndex: -1 },
-            ]}
+            style={[styles.drawing, { width: touchWidth, height: layout.fullHeight, zIndex: -1 }]}
           >
             <Svg height={layout.fullHeight + 3}>
               <FocusStrip
@@ -189,14 +180,8 @@ export function SvgChart(props: SvgChartProps) {
         {items.length > 0 ? (
           <Animated.View
             testID="plot-drawing"
+            pointerEvents="none"
             style={[styles.drawing, { width: reveal, height: layout.fullHeight, zIndex: 0 }]}
-            // A touch focuses the point whose column it falls in.
-            onStartShouldSetResponder={() => true}
-            onResponderGrant={(event) =>
-              focus(nearestPoint(event.nativeEvent.locationX, spacing, items.length))
-            }
-            onResponderRelease={unfocus}
-            onResponderTerminate={unfocus}
           >
             <Drawing
               layout={layout}
@@ -223,7 +208,48 @@ export function SvgChart(props: SvgChartProps) {
             />
           </Animated.View>
         ) : null}
-        {items.map((item, index) => (
+        {focused >= 0 ? (
+          // Over the drawing, and reaching below it: the dot on a point on the x axis is whole.
+          <View
+            pointerEvents="none"
+            style={[
+              styles.focusedPoint,
+              { width: touchWidth, height: layout.fullHeight + FOCUSED_POINT_RADIUS },
+            ]}
+          >
+            <Svg width={touchWidth} height={layout.fullHeight + FOCUSED_POINT_RADIUS}>
+              <Circle
+                testID="focused-point"
+                cx={layout.xs[focused]}
+                cy={pointY(layout, items[focused].value)}
+                r={FOCUSED_POINT_RADIUS}
+                fill={fixedColors.focusedPoint}
+              />
+            </Svg>
+          </View>
+        ) : null}
+        {items.length > 0 ? (
+          // Over the drawing, and a little below it for the points on the x axis: a touch
+          // focuses the point whose column it falls in. Empty, so that the touch's x is this
+          // view's own on every platform (a touch's x is taken in the view touched).
+          <View
+            testID="plot-touch"
+            style={[
+              styles.touch,
+              { width: touchWidth, height: layout.fullHeight + TOUCH_BELOW_AXIS },
+            ]}
+            // A view of its own on the phones too, where it draws nothing.
+            collapsable={false}
+            onStartShouldSetResponder={() => true}
+            onResponderGrant={(event) =>
+              setFocus({
+                items,
+                index: nearestPoint(event.nativeEvent.locationX, spacing, items.length),
+              })
+            }
+          />
+        ) : null}
+        {layout.xs.map((_, index) => (
           <View key={index}>
             <Animated.View
               style={[
@@ -232,7 +258,7 @@ export function SvgChart(props: SvgChartProps) {
               ]}
             >
               <Text style={[styles.centred, { color: theme.tint }]} numberOfLines={1}>
-                {item.label}
+                {(items[index] ?? second?.[index])?.label}
               </Text>
             </Animated.View>
           </View>
@@ -250,7 +276,7 @@ type FocusStripProps = {
   index: number;
   item: GraphItem;
   color: string;
-  fill: SvgChartProps['shape'];
+  fill: ChartShape;
 };
 
 function FocusStrip({ layout, index, item, color, fill }: FocusStripProps) {
@@ -275,12 +301,22 @@ type DrawingProps = {
   items: readonly GraphItem[];
   theme: Palette;
   color: string;
-  shape: SvgChartProps['shape'];
+  shape: ChartShape;
   dayLineHeight: number;
+  /** The focused point, drawn over everything else; none when -1. */
+  focused?: number;
 };
 
-/** The line (with the area under it), the marks and the printed values. */
-function Drawing({ layout, items, theme, color, shape, dayLineHeight }: DrawingProps) {
+/** The line (with the area under it), the marks, the printed values and the focused point. */
+function Drawing({
+  layout,
+  items,
+  theme,
+  color,
+  shape,
+  dayLineHeight,
+  focused = -1,
+}: DrawingProps) {
   const gradientId = `level-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const points = items.map((item, i) => [layout.xs[i], pointY(layout, item.value)] as const);
   let line: string;
@@ -337,12 +373,12 @@ function Drawing({ layout, items, theme, color, shape, dayLineHeight }: DrawingP
               height={layout.svgHeight}
               width={layout.totalWidth}
               x={place.markX}
-              y={place.markY}
+              y={item.isDayChange ? dayChangeTop(layout, item.value, markHeight) : place.markY}
             >
-              {renderCustomDataPoint(item, theme, dayLineHeight)}
+              <DataPoint item={item} theme={theme} lineHeight={dayLineHeight} />
             </ForeignObject>
             {item.dataPointText ? (
-              <SvgText fill={theme.tint} fontSize={12} x={place.textX} y={place.textY}>
+              <SvgText fill={theme.tint} fontSize={VALUE_FONT_SIZE} x={place.textX} y={place.textY}>
                 {item.dataPointText}
               </SvgText>
             ) : null}
@@ -363,17 +399,21 @@ type AxisProps = {
 function Rule({ width, color, dashed }: { width: number; color: string; dashed: boolean }) {
   return (
     <Svg height={1} width={width}>
-      <G fill="lightgray" stroke={color} strokeWidth={1}>
-        <Path strokeDasharray={dashed ? RULE_DASH : undefined} d={`M0 0.5h${width}`} />
-      </G>
+      <Path
+        fill="none"
+        stroke={color}
+        strokeWidth={1}
+        strokeDasharray={dashed ? RULE_DASH : undefined}
+        d={`M0 0.5h${width}`}
+      />
     </Svg>
   );
 }
 
 /**
  * The still part of the chart: the y axis and its labels, the dashed rules of the sections
- * and the x axis, laid out as the phones' widget lays them out (each section a row: its label
- * box, and the part of the plot its rule runs across).
+ * and the x axis (each section a row: its label box, and the part of the plot its rule runs
+ * across).
  */
 function AxisAndRules({ layout, theme, formatYLabel }: AxisProps) {
   const { stepHeight, noOfSections, rulesWidth, yAxisExtraHeight } = layout;
@@ -426,7 +466,7 @@ function AxisAndRules({ layout, theme, formatYLabel }: AxisProps) {
               {index === noOfSections ? (
                 <Rule width={rulesWidth} color={axisColor} dashed={false} />
               ) : (
-                <Rule width={rulesWidth} color={RULE_COLOR} dashed />
+                <Rule width={rulesWidth} color={fixedColors.chartRule} dashed />
               )}
             </View>
           </View>
@@ -489,7 +529,7 @@ function AxisAndRules({ layout, theme, formatYLabel }: AxisProps) {
               }}
             />
             <View style={{ justifyContent: 'center' }}>
-              <Rule width={rulesWidth} color={RULE_COLOR} dashed />
+              <Rule width={rulesWidth} color={fixedColors.chartRule} dashed />
             </View>
           </View>
         ))}
@@ -529,7 +569,18 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 61 - X_AXIS_THICKNESS,
     left: 0,
-    transform: [{ scaleX: 1 }],
+  },
+  focusedPoint: {
+    position: 'absolute',
+    bottom: 61 - X_AXIS_THICKNESS - FOCUSED_POINT_RADIUS,
+    left: 0,
+    zIndex: 1,
+  },
+  touch: {
+    position: 'absolute',
+    bottom: 61 - X_AXIS_THICKNESS - TOUCH_BELOW_AXIS,
+    left: 0,
+    zIndex: 2,
   },
   xLabel: {
     height: X_LABEL_HEIGHT,
