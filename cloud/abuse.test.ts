@@ -145,14 +145,18 @@ describe('guesses and floods from one address', () => {
     assert.deepEqual(guesses, [200, 200, 200, 429, 429]);
     assert.equal((await login('asha@example.com', 'right', OWNER)).text, 'Login successful!');
 
-    // Guesses from many addresses reach the account's looser ceiling: then everyone waits,
-    // and the attempts it refuses are not charged to the address that made them.
+    // Guesses from many addresses reach the account's looser ceiling: then every address the
+    // account has not logged in from waits, and the attempts it refuses are not charged to
+    // the address that made them. The owner's own address is not held to the ceiling.
+    const NEW_PLACE = '127.0.0.40';
     for (let a = 30; a < 35; a++) await login('asha@example.com', 'nope', `127.0.0.${a}`);
     for (let i = 0; i < 6; i++) {
-      assert.equal((await login('asha@example.com', 'right', OWNER)).status, 429, `owner try ${i}`);
+      const reply = await login('asha@example.com', 'right', NEW_PLACE);
+      assert.equal(reply.status, 429, `try ${i} from a new address`);
     }
-    await sleep(450);
     assert.equal((await login('asha@example.com', 'right', OWNER)).text, 'Login successful!');
+    await sleep(450);
+    assert.equal((await login('asha@example.com', 'right', NEW_PLACE)).text, 'Login successful!');
   });
 
   test('password checks, history and device look-ups have a rate per address', async () => {
@@ -211,6 +215,32 @@ describe('guesses and floods from one address', () => {
       const second = await post(cloud, '/getHistoricalData', { device_id: 'HIST1' });
       assert.equal(second.text, first.text, 'the kept reply');
     } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe('connections to the HTTP port in all', () => {
+  test('many addresses together stop at the total; the next gets in once one has gone', async () => {
+    const cloud = await startTestCloud({
+      limits: { httpConnectionsTotal: 6, connectionsPerAddress: 2 },
+    });
+    const held: Awaited<ReturnType<typeof silent>>[] = [];
+    try {
+      // Three addresses at their own cap fill the total.
+      for (const from of ['127.0.0.51', '127.0.0.52', '127.0.0.53'])
+        held.push(await silent(cloud.httpPort, from), await silent(cloud.httpPort, from));
+      await sleep(100);
+      for (const c of held) assert.equal(await isClosedSoon(c.closed, 10), false);
+      const fourth = await silent(cloud.httpPort, '127.0.0.54');
+      assert.ok(await isClosedSoon(fourth.closed), 'a connection over the total is closed');
+      held[0].socket.destroy();
+      await held[0].closed;
+      await sleep(50);
+      const next = await post(cloud, '/mqtt', { device_id: 'NOSUCH1' }, { localAddress: OWNER });
+      assert.equal(next.text, 'Invalid device ID');
+    } finally {
+      for (const c of held) c.socket.destroy();
       await cloud.close();
     }
   });

@@ -138,6 +138,9 @@ export async function startCloud(input: CloudOptionsInput = {}): Promise<Running
       storage
         .pruneAttempts(Date.now() - longestForget)
         .catch((err: Error) => log.error(`pruning throttle entries: ${err.message}`));
+      storage
+        .pruneLogins(Date.now() - options.knownLoginAddressMs)
+        .catch((err: Error) => log.error(`pruning login addresses: ${err.message}`));
     };
     prune();
     const pruneTimer = setInterval(prune, options.pruneIntervalMs);

@@ -201,6 +201,41 @@ describe(
       }
     }
 
+    /**
+     * Every registration answered 503, sent again once the database is back, is answered as
+     * made: the database may have made it when it woke, and the user was told it was not.
+     */
+    async function checkRetries(answers: Answer[]): Promise<void> {
+      const unanswered = answers
+        .filter((a) => a.path === '/register' && a.status === 503)
+        .map((a) => a.email!);
+      const db = new pg.Client({ connectionString: scaled.services.postgres.url });
+      await db.connect();
+      let made: number;
+      try {
+        const { rows } = await db.query('SELECT email_key FROM users WHERE email_key = ANY($1)', [
+          unanswered,
+        ]);
+        made = rows.length;
+      } finally {
+        await db.end();
+      }
+      for (const email of unanswered) {
+        const again = await post(front, '/register', {
+          username: 'u',
+          email,
+          password: 'p',
+          reEnterPassword: 'p',
+        });
+        assert.equal(again.text, 'User registered successfully!', email);
+      }
+      if (process.env.ZELVO_OUTAGE_FIGURES) {
+        console.log(
+          `registrations answered 503: ${unanswered.length}, made meanwhile: ${made}; every retry answered as made`,
+        );
+      }
+    }
+
     test(
       'PostgreSQL stopped for 10 s: the instances ride it out',
       { timeout: 40_000 },
@@ -243,6 +278,7 @@ describe(
         await traffic.stop();
         checkOutage(traffic.answers, from, to);
         await checkNothingLost(traffic.answers);
+        await checkRetries(traffic.answers);
         assert.ok(back < 5000, `back after ${back} ms`);
         assert.deepEqual(pids(), before, 'no instance ended');
         // The device channel works again end to end.

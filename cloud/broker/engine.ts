@@ -7,7 +7,7 @@
 import net from 'node:net';
 import { Duplex } from 'node:stream';
 import { Aedes, type AedesPublishPacket, type AuthenticateError } from 'aedes';
-import { capConnectionsPerAddress, trustedProxies } from '../config';
+import { capConnectionsPerAddress, trustedProxies } from '../net';
 import {
   brokerUser,
   mayPublish,

@@ -47,7 +47,11 @@ export interface CloudLimits {
   snapshotBytes: number;
   /** Commands per second for one device, across all its app sockets; the excess is dropped. */
   commandsPerSecond: number;
-  /** Open app sockets of one device id; one more is closed with 4429. */
+  /**
+   * Open app sockets of one device id. One more takes the place of the newest socket of the
+   * address holding the most, when that address holds more than the newcomer's (the replaced
+   * socket is closed with 4429); else the new one is closed with 4429.
+   */
   socketsPerDevice: number;
   /** Open app sockets in all; one more is closed with 1013. */
   socketsTotal: number;
@@ -64,6 +68,12 @@ export interface CloudLimits {
   connectionsPerAddress: number;
   /** WebSocket connections still in their handshake, in all; one more is closed at once. */
   handshakesTotal: number;
+  /**
+   * TCP connections to the HTTP port in all (every address together, a trusted proxy's
+   * included); one more is closed at once. Below the process's descriptor limit with room for
+   * the app sockets (socketsTotal + handshakesTotal) and the broker's connections.
+   */
+  httpConnectionsTotal: number;
 }
 
 /**
@@ -178,6 +188,12 @@ export interface CloudOptions {
    */
   throttle: ThrottleRules;
   /**
+   * How long an address from which an account logged in successfully stays exempt from the
+   * account's ceiling (loginAccount) and the address's failed-login limit (loginFrom) for that
+   * account; the per-account-and-address count still applies to it.
+   */
+  knownLoginAddressMs: number;
+  /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client for
    * the per-address throttles; empty: the connection's own address counts.
    */
@@ -216,6 +232,7 @@ export function defaultOptions(): CloudOptions {
       socketsPerDeviceAddress: 4,
       connectionsPerAddress: 256,
       handshakesTotal: 1024,
+      httpConnectionsTotal: 4096,
     },
     historyLimit: 2000,
     historyWindowMs: 24 * HOUR,
@@ -247,6 +264,7 @@ export function defaultOptions(): CloudOptions {
         forgetAfterMs: HOUR,
       },
     },
+    knownLoginAddressMs: 30 * 24 * HOUR,
     scryptCost: 16384,
     trustedProxies: [],
     log: consoleLogger,
@@ -289,6 +307,7 @@ export function resolveOptions(input: CloudOptionsInput = {}): CloudOptions {
     databaseConnectTimeoutMs: merged.databaseConnectTimeoutMs,
     handshakeTimeoutMs: merged.handshakeTimeoutMs,
     brokerWatchdogMs: merged.brokerWatchdogMs,
+    knownLoginAddressMs: merged.knownLoginAddressMs,
   })) {
     if (!Number.isInteger(value) || value < 1)
       throw new Error(`${name} must be a whole number above 0`);
@@ -387,6 +406,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudOptio
       socketsPerDeviceAddress: intFromEnv(env, 'ZELVO_SOCKETS_PER_DEVICE_PER_ADDRESS'),
       connectionsPerAddress: intFromEnv(env, 'ZELVO_CONNECTIONS_PER_ADDRESS'),
       handshakesTotal: intFromEnv(env, 'ZELVO_HANDSHAKES_TOTAL'),
+      httpConnectionsTotal: intFromEnv(env, 'ZELVO_HTTP_CONNECTIONS_TOTAL'),
     },
     rates: {
       passwordChecks: intFromEnv(env, 'ZELVO_PASSWORD_CHECKS_PER_MINUTE'),

@@ -169,7 +169,18 @@ describe('login throttle of an address', () => {
       await post(cloud, '/register', account('own@example.com'));
       const replies: string[] = [];
       for (let i = 0; i < 5; i++) replies.push(await login(RIGHT));
-      for (let i = 0; i < 4; i++) replies.push(await login(digest(`guess ${i}`)));
+      // Guesses at another account, which never logged in from this address, count against
+      // the address (the owner's own address is held to its per-account count only).
+      await post(cloud, '/register', account('other@example.com'));
+      for (let i = 0; i < 4; i++)
+        replies.push(
+          await post(
+            cloud,
+            '/login',
+            { email: 'other@example.com', password: digest(`guess ${i}`) },
+            { headers: { 'X-Forwarded-For': '203.0.113.9' } },
+          ).then((r) => `${r.status} ${r.text}`),
+        );
       assert.deepEqual(replies, [
         ...Array<string>(5).fill('200 Login successful!'),
         ...Array<string>(3).fill('200 Invalid username or password.'),
@@ -199,7 +210,7 @@ describe('accounts', () => {
       'User registered successfully!',
     );
     assert.equal(
-      (await post(cloud, '/register', account(decomposed))).text,
+      (await post(cloud, '/register', account(decomposed, 'Asha', digest('other')))).text,
       'User already exists!',
     );
     assert.equal(
@@ -249,6 +260,125 @@ describe('accounts', () => {
     for (const name of ['accounts.db', 'accounts.db-wal', 'accounts.db-shm', 'mqtt-secret']) {
       const mode = fs.statSync(path.join(dir, name)).mode & 0o777;
       assert.equal(mode.toString(8), '600', name);
+    }
+  });
+});
+
+describe('registration sent again', () => {
+  test('with the same password it is the same registration; with another the e-mail is taken, and guesses are throttled like logins', async () => {
+    const cloud = await startTestCloud({
+      throttle: {
+        login: { freeAttempts: 3, baseDelayMs: 60_000 },
+        registerFrom: { freeAttempts: 100 },
+      },
+    });
+    try {
+      const register = (email: string, password: string) =>
+        post(cloud, '/register', account(email, 'Asha', password)).then(
+          (r) => `${r.status} ${r.text}`,
+        );
+      const replies = [
+        await register('again@example.com', RIGHT),
+        await register('again@example.com', RIGHT),
+        await register(' Again@Example.com', RIGHT),
+        await register('again@example.com', digest('guess 1')),
+        await register('again@example.com', digest('guess 2')),
+        // The third wrong check from this address reaches the free attempts: the next one
+        // waits, whatever its password.
+        await register('again@example.com', digest('guess 3')),
+        await register('again@example.com', RIGHT),
+      ];
+      assert.deepEqual(replies, [
+        '200 User registered successfully!',
+        '200 User registered successfully!',
+        '200 User registered successfully!',
+        '200 User already exists!',
+        '200 User already exists!',
+        '200 User already exists!',
+        '429 Too many attempts. Try again later.',
+      ]);
+      // One account, with the first password.
+      assert.equal((await cloud.storage.getUser('again@example.com'))?.email, 'again@example.com');
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe('lock-out from a few addresses', () => {
+  const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
+
+  test("strangers who fill the account's ceiling keep out no address the owner logged in from", async () => {
+    const cloud = await startTestCloud({
+      trustedProxies: ['127.0.0.1'],
+      throttle: { loginAccount: { freeAttempts: 6, baseDelayMs: 600_000 } },
+    });
+    try {
+      const login = (address: string, password: string) =>
+        post(cloud, '/login', { email: 'owner@example.com', password }, from(address)).then(
+          (r) => `${r.status} ${r.text}`,
+        );
+      await post(cloud, '/register', account('owner@example.com'));
+      assert.equal(await login('198.51.100.1', RIGHT), '200 Login successful!');
+      // Six addresses, one wrong password each, fill the account's ceiling.
+      for (let i = 0; i < 6; i++) {
+        assert.equal(
+          await login(`203.0.113.${i + 1}`, digest(`guess ${i}`)),
+          '200 Invalid username or password.',
+        );
+      }
+      assert.deepEqual(
+        [
+          await login('203.0.113.7', digest('guess 7')),
+          // The owner at an address never used before waits like everyone else ...
+          await login('198.51.100.2', RIGHT),
+          // ... but not at the address it logged in from.
+          await login('198.51.100.1', RIGHT),
+          await login('198.51.100.1', RIGHT),
+        ],
+        [
+          '429 Too many attempts. Try again later.',
+          '429 Too many attempts. Try again later.',
+          '200 Login successful!',
+          '200 Login successful!',
+        ],
+      );
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  test('a shared address over its failed-login limit still lets in the accounts that logged in from it', async () => {
+    const cloud = await startTestCloud({
+      trustedProxies: ['127.0.0.1'],
+      throttle: { loginFrom: { freeAttempts: 5, baseDelayMs: 600_000 } },
+    });
+    const office = '192.0.2.50';
+    try {
+      const login = (email: string, password: string) =>
+        post(cloud, '/login', { email, password }, from(office)).then(
+          (r) => `${r.status} ${r.text}`,
+        );
+      for (const email of ['colleague@example.com', 'newcomer@example.com']) {
+        await post(cloud, '/register', account(email));
+      }
+      assert.equal(await login('colleague@example.com', RIGHT), '200 Login successful!');
+      // Someone behind the same address sprays guesses at other accounts.
+      for (let i = 0; i < 5; i++) await login(`victim${i}@example.com`, digest('123456'));
+      assert.deepEqual(
+        [
+          await login('victim9@example.com', digest('123456')),
+          await login('colleague@example.com', RIGHT),
+          await login('newcomer@example.com', RIGHT),
+        ],
+        [
+          '429 Too many attempts. Try again later.',
+          '200 Login successful!',
+          '429 Too many attempts. Try again later.',
+        ],
+      );
+    } finally {
+      await cloud.close();
     }
   });
 });

@@ -52,13 +52,13 @@ describe('HTTP endpoints', () => {
     assert.deepEqual(
       [
         (await post(cloud, '/register', account('asha@example.com'))).status,
-        (await post(cloud, '/register', account('asha@example.com'))).text,
+        (await post(cloud, '/register', account('asha@example.com', digest('other')))).text,
       ],
       [200, 'User already exists!'],
     );
     // The e-mail is one account whatever its letter case.
     assert.equal(
-      (await post(cloud, '/register', account(' Asha@Example.COM'))).text,
+      (await post(cloud, '/register', account(' Asha@Example.COM', digest('other')))).text,
       'User already exists!',
     );
     const cases: [object, string][] = [

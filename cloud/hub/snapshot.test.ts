@@ -88,3 +88,28 @@ test('the status takes the place of a reported online key, and limits hold on ev
   assert.equal(bounded.keep({ a: 'fits' }, tight), 0);
   assert.equal(bounded.text(), '{"a":"fits"}');
 });
+
+test('every kept value reads back as reported, also those kept as their text only', () => {
+  const long = 'z'.repeat(100);
+  const values: unknown[] = [
+    1,
+    'OFF',
+    null,
+    true,
+    long,
+    { nested: { list: [1, 2, 3] } },
+    [0.5, 'x', null],
+    'é\u2028"q"',
+  ];
+  const kept = new KeptState();
+  const reports = [
+    Object.fromEntries(values.map((v, i) => [`k${i}`, v])),
+    // The same values again, then other ones in the same places.
+    Object.fromEntries(values.map((v, i) => [`k${i}`, v])),
+    { k4: `${long}!`, k5: { nested: null }, 'odd "key"': [long] },
+  ];
+  for (const report of reports) kept.keep(report, roomy);
+  const latest = Object.assign({}, ...reports) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(latest)) assert.deepEqual(kept.value(key), value, key);
+  assert.equal(kept.text(), model(reports));
+});

@@ -2,8 +2,15 @@
 // (within the limits) and its status, from which a newly opened app socket, or one that fell
 // behind, gets the device's whole present state in one frame.
 
-/** One kept telemetry value: the value, and its JSON text as the snapshot carries it. */
+/**
+ * One kept telemetry value: its JSON text as the snapshot carries it, and the value itself when
+ * it is small (a number, boolean, null or short text). An object, array or long text is kept as
+ * its text only: snapshotBytes bounds the texts, and the parsed value beside them would take
+ * from one to five times as much again (a 60 KB text twice, an array of small numbers about
+ * five times its JSON).
+ */
 interface KeptValue {
+  /** The value, or TEXT_ONLY. */
   value: unknown;
   /** `"key":value`, ready to join into the snapshot. */
   text: string;
@@ -16,6 +23,19 @@ export interface KeptLimits {
   snapshotBytes: number;
   /** Most keys kept. */
   telemetryKeys: number;
+}
+
+/** The value of a KeptValue kept as its text only. */
+const TEXT_ONLY = Symbol('text only');
+
+/** Longest text value kept as a value too (the app's own texts are far shorter). */
+const SMALL_TEXT = 64;
+
+function small(value: unknown): boolean {
+  return (
+    value === null ||
+    (typeof value !== 'object' && (typeof value !== 'string' || value.length <= SMALL_TEXT))
+  );
 }
 
 /** The braces and the status of a snapshot: `{` + `,"online":false` + `}`. */
@@ -40,7 +60,9 @@ export class KeptState {
   }
 
   value(key: string): unknown {
-    return this.values.get(key)?.value;
+    const kept = this.values.get(key);
+    if (!kept || kept.value !== TEXT_ONLY) return kept?.value;
+    return JSON.parse(kept.text.slice(JSON.stringify(key).length + 1));
   }
 
   /** Keeps the values of a report; gives how many of its keys did not fit the limits. */
@@ -57,10 +79,9 @@ export class KeptState {
       // by key only where the order differs.
       const before = i < order.length && order[i] === key ? slots[i] : this.values.get(key);
       if (!sameOrder) slots[i] = before;
-      // Most values repeat from report to report: a primitive equal to the kept one is kept.
-      if (before && before.value === value && (value === null || typeof value !== 'object')) {
-        continue;
-      }
+      // Most values repeat from report to report: a small value equal to the kept one is kept.
+      const isSmall = small(value);
+      if (before && isSmall && before.value === value) continue;
       const pair = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
       const pairBytes = Buffer.byteLength(pair);
       const bytes = this.bytes - (before ? before.bytes + 1 : 0) + pairBytes + 1;
@@ -71,11 +92,15 @@ export class KeptState {
       this.bytes = bytes;
       if (before) {
         // Changed in place: the key keeps its place in the snapshot, and its slot stays valid.
-        before.value = value;
+        before.value = isSmall ? value : TEXT_ONLY;
         before.text = pair;
         before.bytes = pairBytes;
       } else {
-        const kept: KeptValue = { value, text: pair, bytes: pairBytes };
+        const kept: KeptValue = {
+          value: isSmall ? value : TEXT_ONLY,
+          text: pair,
+          bytes: pairBytes,
+        };
         this.values.set(key, kept);
         slots[i] = kept;
       }

@@ -173,3 +173,73 @@ describe('caps', () => {
     }
   });
 });
+
+describe("a full device's places", () => {
+  test('the socket replaced: the newest of the address holding the most, if it holds more than the newcomer', async () => {
+    const { socketToReplace } = await import('./relay');
+    const open = (...addresses: string[]) => addresses.map((address, i) => ({ address, i }));
+    const cases: [ReturnType<typeof open>, string, number | undefined][] = [
+      [open('a', 'a', 'b', 'b', 'a'), 'c', 4],
+      [open('a', 'b', 'b', 'a', 'c'), 'c', 3], // a and b hold 2 each: a's newest is the newer
+      [open('a', 'a', 'b', 'b'), 'a', undefined], // the newcomer holds as many as anyone
+      [open('a', 'b', 'c'), 'a', undefined], // nobody holds more than the newcomer
+      [open('a', 'a', 'b'), 'b', 1],
+      [open(), 'a', undefined],
+    ];
+    for (const [sockets, newcomer, expected] of cases) {
+      assert.equal(
+        socketToReplace(sockets, newcomer)?.i,
+        expected,
+        `${sockets.map((s) => s.address).join('')} + ${newcomer}`,
+      );
+    }
+  });
+
+  test('squatters on every place from a few addresses cannot keep the owner out', async () => {
+    const cloud = await startTestCloud({
+      limits: { socketsPerDevice: 6, socketsPerDeviceAddress: 2 },
+    });
+    const controller = await connectController(cloud, 'FULL1');
+    const sockets: { from: string; socket: AppSocket }[] = [];
+    const open = async (from: string) => {
+      const socket = await AppSocket.open(cloud, '/FULL1', { localAddress: from });
+      sockets.push({ from, socket });
+      return socket;
+    };
+    try {
+      await controller.publishAsync('zelvo/FULL1/status', 'online', { qos: 1, retain: true });
+      await waitUntilKnown(cloud, 'FULL1');
+      const squatters = ['127.0.0.11', '127.0.0.12', '127.0.0.13'];
+      const held: AppSocket[] = [];
+      for (const from of squatters) held.push(await open(from), await open(from));
+      const owner = await open('127.0.0.20');
+      assert.equal(owner.ws.readyState, owner.ws.OPEN, 'the owner gets in');
+      // The newest socket of the last of the addresses holding the most made way.
+      assert.equal((await held[5].closedWithin('the replaced socket to close')).code, 4429);
+      // The squatters come back, again and again: each takes a place of another squatter,
+      // never the owner's.
+      const openFrom = (from: string) =>
+        sockets.filter((s) => s.from === from && s.socket.ws.readyState === s.socket.ws.OPEN)
+          .length;
+      for (let round = 0; round < 6; round++) {
+        // The address that lost its place comes back.
+        const from = squatters.find((a) => openFrom(a) < 2)!;
+        const back = await open(from);
+        assert.equal(back.ws.readyState, back.ws.OPEN);
+        await waitFor(
+          () => sockets.filter((s) => s.socket.ws.readyState === s.socket.ws.OPEN).length === 6,
+          'six open sockets',
+        );
+        assert.equal(owner.ws.readyState, owner.ws.OPEN, `the owner is still in (round ${round})`);
+      }
+      // An address already holding as many as any other is refused, as before.
+      const greedy = await open('127.0.0.11');
+      assert.equal((await greedy.closedWithin('the greedy socket to be refused')).code, 4429);
+      assert.equal(owner.ws.readyState, owner.ws.OPEN);
+    } finally {
+      for (const { socket } of sockets) await socket.close();
+      await controller.endAsync(true);
+      await cloud.close();
+    }
+  });
+});

@@ -9,9 +9,13 @@
 //   1009  a frame over the size limit (done by ws itself, from maxPayload).
 //   1003  a binary frame: the channel carries JSON text only.
 //   1001  the cloud is shutting down (the app retries).
-//   4429  the device has limits.socketsPerDevice sockets open already, or the client's address
-//         has its share of them (limits.socketsPerDeviceAddress) open (the app retries after
-//         its reconnect delay, and gets in once one of them has closed).
+//   4429  the client's address has its share of a device's sockets
+//         (limits.socketsPerDeviceAddress) open already; or the device has
+//         limits.socketsPerDevice open and no other address holds more of them than this one.
+//         A new socket to a full device from an address holding fewer than another takes the
+//         place of the newest socket of the address holding the most, which is closed with
+//         4429: keeping an owner out takes as many addresses as the device has places. (The
+//         app retries after its reconnect delay on 4429.)
 //   1013  the relay has limits.socketsTotal sockets open already ("try again later"; the app
 //         retries likewise).
 //   1011  the cloud failed while setting the socket up, or could not look the device up (the
@@ -32,15 +36,15 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Logger } from '../config';
 import {
   capConnectionsPerAddress,
   clientAddress,
   CountPerKey,
   plainAddress,
   trustedProxies,
-  type Logger,
   type TrustedProxies,
-} from '../config';
+} from '../net';
 import { parseBoundedObject, isPlainObject, type DeviceHub } from '../hub';
 import { isValidDeviceId } from '../../protocol';
 
@@ -116,6 +120,39 @@ interface RelayState {
   perDevice: CountPerKey;
   /** Open sockets per device id and client address. */
   perDeviceAddress: CountPerKey;
+  /** The open sockets of each device, oldest first. */
+  deviceSockets: Map<string, OpenSocket[]>;
+}
+
+/** An open socket under a device's caps, until release() gives back its places. */
+interface OpenSocket {
+  ws: WebSocket;
+  address: string;
+  release(): void;
+}
+
+/**
+ * The socket whose place a new one from `address` takes at a full device: the newest socket of
+ * the address holding the most (of several holding as many, the one whose newest socket is the
+ * newest), if that address holds more than `address` does. None: the new socket is refused.
+ */
+export function socketToReplace<T extends { address: string }>(
+  open: readonly T[],
+  address: string,
+): T | undefined {
+  const held = new Map<string, { count: number; newest: number }>();
+  open.forEach((socket, i) => {
+    const h = held.get(socket.address) ?? { count: 0, newest: -1 };
+    held.set(socket.address, { count: h.count + 1, newest: i });
+  });
+  const own = held.get(address)?.count ?? 0;
+  let best: { count: number; newest: number } | undefined;
+  for (const [holder, h] of held) {
+    if (holder === address || h.count <= own) continue;
+    if (!best || h.count > best.count || (h.count === best.count && h.newest > best.newest))
+      best = h;
+  }
+  return best && open[best.newest];
 }
 
 /** Completes the handshake only to close the socket at once with code. */
@@ -212,18 +249,28 @@ function handleUpgrade(
         return;
       }
       const shareKey = `${deviceId}\n${address}`;
+      let replaced: OpenSocket | undefined;
       if (
-        perDevice.get(deviceId) >= perDevice.cap ||
-        perDeviceAddress.get(shareKey) >= perDeviceAddress.cap
+        perDeviceAddress.get(shareKey) < perDeviceAddress.cap &&
+        perDevice.get(deviceId) >= perDevice.cap
+      )
+        replaced = socketToReplace(state.deviceSockets.get(deviceId) ?? [], address);
+      if (
+        perDeviceAddress.get(shareKey) >= perDeviceAddress.cap ||
+        (perDevice.get(deviceId) >= perDevice.cap && !replaced)
       ) {
         refuse(state, request, socket, head, CLOSE_DEVICE_FULL, 'Too many sockets for this device');
         return;
+      }
+      if (replaced) {
+        replaced.release();
+        replaced.ws.close(CLOSE_DEVICE_FULL, 'Too many sockets for this device');
       }
       handshakeDone(state, socket);
       wss.handleUpgrade(request, socket, head, (ws) => {
         wss.emit('connection', ws, request);
         try {
-          attach(state, ws, deviceId, shareKey);
+          attach(state, ws, deviceId, address);
         } catch (err) {
           log.error(`setting up a socket of ${deviceId}: ${(err as Error).message}`);
           ws.close(CLOSE_INTERNAL_ERROR, 'Internal error');
@@ -239,14 +286,17 @@ function handleUpgrade(
 }
 
 /** An open socket of deviceId: its frames, its commands, and its close. */
-function attach(state: RelayState, ws: WebSocket, deviceId: string, shareKey: string): void {
+function attach(state: RelayState, ws: WebSocket, deviceId: string, address: string): void {
   const { hub } = state.options;
+  const shareKey = `${deviceId}\n${address}`;
   state.alive.set(ws, true);
   ws.on('pong', () => state.alive.set(ws, true));
   ws.on('error', () => {}); // ws closes the socket itself (e.g. 1009 for an oversize frame)
 
   state.perDevice.take(deviceId);
   state.perDeviceAddress.take(shareKey);
+  const open = state.deviceSockets.get(deviceId) ?? [];
+  state.deviceSockets.set(deviceId, open);
   // Frames come batched, and a socket that falls behind gets the device's present state
   // once it has caught up instead of an ever longer backlog (hub/fanout.ts).
   const unsubscribe = hub.subscribe(deviceId, {
@@ -258,12 +308,29 @@ function attach(state: RelayState, ws: WebSocket, deviceId: string, shareKey: st
       if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: false });
     },
   });
-  ws.on('close', () => handleClose(state, deviceId, shareKey, unsubscribe));
+  let released = false;
+  const entry: OpenSocket = {
+    ws,
+    address,
+    release() {
+      if (released) return;
+      released = true;
+      handleClose(state, deviceId, shareKey, unsubscribe);
+      const sockets = state.deviceSockets.get(deviceId);
+      const at = sockets?.indexOf(entry) ?? -1;
+      if (sockets && at !== -1) sockets.splice(at, 1);
+      if (sockets?.length === 0) state.deviceSockets.delete(deviceId);
+    },
+  };
+  open.push(entry);
+  ws.on('close', () => entry.release());
 
   const snapshot = hub.snapshot(deviceId);
   if (snapshot) ws.send(snapshot);
 
-  ws.on('message', (data, isBinary) => handleMessage(state, ws, deviceId, data, isBinary));
+  ws.on('message', (data, isBinary) => {
+    if (!released) handleMessage(state, ws, deviceId, data, isBinary);
+  });
 }
 
 /** A frame from an app: binary ones close the socket; commands over the rate are not read. */
@@ -323,6 +390,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     ),
     pending: new Set(),
     perDevice: new CountPerKey(options.socketsPerDevice),
+    deviceSockets: new Map(),
     perDeviceAddress: new CountPerKey(
       Math.min(
         options.socketsPerDevice,

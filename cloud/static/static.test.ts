@@ -303,3 +303,52 @@ test("the build's copies replace those of an earlier build and are what a client
     fs.rmSync(root, { recursive: true, force: true });
   }
 });
+
+test('every reply forbids framing and sends no referrer; the policy allows the built server host only', async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-static-stamp-'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+  fs.writeFileSync(
+    path.join(root, '.zelvo-build.json'),
+    JSON.stringify({ sources: 'x', settings: { serverHost: '127.0.0.9', pushSenderId: '' } }),
+  );
+  const built = await startStaticServer({ root, host: '127.0.0.1', port: 0 });
+  const ask = (p: string, method = 'GET') =>
+    new Promise<http.IncomingHttpHeaders>((resolve, reject) =>
+      http
+        .request({ host: '127.0.0.1', port: built.port, path: p, method }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers));
+        })
+        .on('error', reject)
+        .end(),
+    );
+  try {
+    for (const [p, method] of [
+      ['/', 'GET'],
+      ['/home', 'GET'],
+      ['/missing.js', 'GET'],
+      ['/', 'POST'],
+    ]) {
+      const headers = await ask(p, method);
+      const csp = String(headers['content-security-policy']);
+      assert.equal(headers['x-frame-options'], 'DENY', p);
+      assert.equal(headers['referrer-policy'], 'no-referrer', p);
+      assert.equal(headers['x-content-type-options'], 'nosniff', p);
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /script-src 'self'(;|$)/, p);
+      assert.match(
+        csp,
+        /connect-src 'self' http:\/\/127\.0\.0\.9:7000 ws:\/\/127\.0\.0\.9:7001(;|$)/,
+        p,
+      );
+    }
+  } finally {
+    await built.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+  // Without a record of the build: the build's own default host.
+  assert.match(
+    String((await get('/')).headers['content-security-policy']),
+    /connect-src 'self' http:\/\/localhost:7000 ws:\/\/localhost:7001/,
+  );
+});

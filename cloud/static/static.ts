@@ -3,6 +3,9 @@
 // (nothing is compressed per request), Range requests, no dotfiles, paths kept inside the root
 // (also through symbolic links), time-outs for stalled clients, and index.html for any path
 // without a file extension that names no file, so that the app's own routes load the app.
+// Every reply carries a Content-Security-Policy that allows what the app loads and connects to
+// (its own origin, the cloud's HTTP port 7000 and device sockets on 7001 of the build's
+// server host) and nothing else, refuses framing, and sends no referrer.
 
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +27,52 @@ export interface StaticOptions {
    * that stopped reading a download).
    */
   idleTimeoutMs?: number;
+  /**
+   * The server host the build talks to (HTTP on 7000, device sockets on 7001), for the
+   * Content-Security-Policy. Default: the one recorded beside the build (.zelvo-build.json),
+   * else localhost, the build's own default.
+   */
+  serverHost?: string;
+}
+
+/** The cloud's ports the app is built for (src/server/config). */
+const SERVER_HTTP_PORT = 7000;
+const SERVER_WS_PORT = 7001;
+
+/** The server host recorded beside a build, if any. */
+function builtServerHost(root: string): string | undefined {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(root, '.zelvo-build.json'), 'utf8'));
+    const host = stamp?.settings?.serverHost;
+    return typeof host === 'string' && host !== '' ? host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy of the app's pages. Scripts only from the app's own files (the build inlines
+ * none); styles also inline, since react-native-web writes its styles into a <style> element
+ * at run time and index.html holds one. A host that a CSP source cannot name (an IPv6
+ * literal, or anything but letters, digits, dots and dashes) is matched by port alone.
+ */
+export function contentSecurityPolicy(serverHost: string): string {
+  const nameable = /^[A-Za-z0-9.-]+$/.test(serverHost);
+  const host = nameable ? serverHost : '*';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' http://${host}:${SERVER_HTTP_PORT} ws://${host}:${SERVER_WS_PORT}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function isInside(root: string, candidate: string): boolean {
@@ -94,6 +143,15 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
     keepAliveTimeout: 5_000,
     forceCloseConnections: true,
   });
+  const policy = contentSecurityPolicy(options.serverHost ?? builtServerHost(root) ?? 'localhost');
+
+  // On every reply, also the 404s and 405s: a page of this origin is never framed.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   // A copy older than its file is never sent: such a request gets the file itself.
   app.addHook('onRequest', async (request) => {
@@ -119,7 +177,6 @@ export async function startStaticServer(options: StaticOptions): Promise<StaticS
         'Cache-Control',
         path.extname(served) === '.html' ? 'no-cache' : 'public, max-age=3600',
       );
-      reply.header('X-Content-Type-Options', 'nosniff');
       // The same address answers in several encodings: a shared cache must keep them apart.
       reply.header('Vary', 'Accept-Encoding');
     },

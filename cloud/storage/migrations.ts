@@ -124,6 +124,26 @@ export const MIGRATIONS: readonly Migration[] = [
         count     INTEGER NOT NULL
       );`,
   },
+  {
+    version: 5,
+    description: 'client addresses each account last logged in from, and when',
+    sqlite: `
+      CREATE TABLE login_addresses (
+        email_key TEXT NOT NULL,
+        address   TEXT NOT NULL,
+        last_at   INTEGER NOT NULL,
+        PRIMARY KEY (email_key, address)
+      );
+      CREATE INDEX login_addresses_by_time ON login_addresses (last_at);`,
+    postgres: `
+      CREATE TABLE login_addresses (
+        email_key TEXT NOT NULL,
+        address   TEXT NOT NULL,
+        last_at   BIGINT NOT NULL,
+        PRIMARY KEY (email_key, address)
+      );
+      CREATE INDEX login_addresses_by_time ON login_addresses (last_at);`,
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

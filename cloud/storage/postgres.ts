@@ -130,6 +130,12 @@ const SQL = {
   clearThrottle: 'DELETE FROM throttle WHERE key = $1',
   pruneThrottle: 'DELETE FROM throttle WHERE last_at < $1',
   countCommand: COUNT_COMMAND_SQL(['$1', '$2']),
+  recordLogin: `INSERT INTO login_addresses (email_key, address, last_at) VALUES ($1, $2, $3)
+                ON CONFLICT (email_key, address)
+                DO UPDATE SET last_at = GREATEST(login_addresses.last_at, excluded.last_at)`,
+  knowsLogin:
+    'SELECT 1 FROM login_addresses WHERE email_key = $1 AND address = $2 AND last_at >= $3',
+  pruneLogins: 'DELETE FROM login_addresses WHERE last_at < $1',
 } as const;
 
 /** The URL without its password, for logs and start-up lines. */
@@ -449,6 +455,18 @@ export class PostgresStorage implements Storage {
 
   async pruneAttempts(beforeMs: number): Promise<number> {
     return (await this.query('pruneThrottle', [beforeMs])).rowCount ?? 0;
+  }
+
+  async recordLogin(emailKey: string, address: string, atMs: number): Promise<void> {
+    await this.query('recordLogin', [emailKey, address, atMs]);
+  }
+
+  async knowsLogin(emailKey: string, address: string, sinceMs: number): Promise<boolean> {
+    return (await this.query('knowsLogin', [emailKey, address, sinceMs])).rowCount === 1;
+  }
+
+  async pruneLogins(beforeMs: number): Promise<number> {
+    return (await this.query('pruneLogins', [beforeMs])).rowCount ?? 0;
   }
 
   async countCommand(deviceId: string, atMs: number): Promise<number> {

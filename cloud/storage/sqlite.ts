@@ -204,6 +204,14 @@ export class SqliteStorage implements Storage {
       clearThrottle: db.prepare('DELETE FROM throttle WHERE key = ?'),
       pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_at < ?'),
       countCommand: db.prepare<[string, number], { count: number }>(COUNT_COMMAND_SQL(['?', '?'])),
+      recordLogin: db.prepare(
+        `INSERT INTO login_addresses (email_key, address, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (email_key, address) DO UPDATE SET last_at = MAX(last_at, excluded.last_at)`,
+      ),
+      knowsLogin: db.prepare<[string, string, number], { one: number }>(
+        'SELECT 1 AS one FROM login_addresses WHERE email_key = ? AND address = ? AND last_at >= ?',
+      ),
+      pruneLogins: db.prepare('DELETE FROM login_addresses WHERE last_at < ?'),
     };
     this.insertSamples = db.transaction((batch: QueuedSample[]): boolean[] =>
       batch.map(
@@ -339,6 +347,18 @@ export class SqliteStorage implements Storage {
 
   async pruneAttempts(beforeMs: number): Promise<number> {
     return this.stmts.pruneThrottle.run(beforeMs).changes;
+  }
+
+  async recordLogin(emailKey: string, address: string, atMs: number): Promise<void> {
+    this.stmts.recordLogin.run(emailKey, address, atMs);
+  }
+
+  async knowsLogin(emailKey: string, address: string, sinceMs: number): Promise<boolean> {
+    return this.stmts.knowsLogin.get(emailKey, address, sinceMs) !== undefined;
+  }
+
+  async pruneLogins(beforeMs: number): Promise<number> {
+    return this.stmts.pruneLogins.run(beforeMs).changes;
   }
 
   async countCommand(deviceId: string, atMs: number): Promise<number> {

@@ -156,6 +156,26 @@ for (const [name, backend, skip] of backends) {
       assert.equal(await db.getUser('nobody@example.com'), undefined);
     });
 
+    test('login addresses: recorded per account and address, newest time kept, seen by every instance, pruned', async () => {
+      const db = await backend.fresh();
+      const [a, b] = [await db.open(), await db.open()];
+      await a.recordLogin('asha@example.com', '198.51.100.1', 5_000);
+      await b.recordLogin('asha@example.com', '198.51.100.1', 3_000); // older: kept time stays
+      await a.recordLogin('ravi@example.com', '198.51.100.2', 1_000);
+      assert.deepEqual(
+        [
+          await b.knowsLogin('asha@example.com', '198.51.100.1', 5_000),
+          await b.knowsLogin('asha@example.com', '198.51.100.1', 5_001),
+          await b.knowsLogin('asha@example.com', '198.51.100.2', 0),
+          await b.knowsLogin('ravi@example.com', '198.51.100.1', 0),
+        ],
+        [true, false, false, false],
+      );
+      assert.equal(await b.pruneLogins(2_000), 1);
+      assert.equal(await a.knowsLogin('ravi@example.com', '198.51.100.2', 0), false);
+      assert.equal(await a.knowsLogin('asha@example.com', '198.51.100.1', 0), true);
+    });
+
     test('instances sharing the database decide each rule once', async () => {
       const database = await backend.fresh();
       const instances = await Promise.all([database.open(), database.open(), database.open()]);

@@ -86,6 +86,16 @@ export interface Storage {
   /** Deletes throttle entries whose last attempt was before beforeMs; gives how many went. */
   pruneAttempts(beforeMs: number): Promise<number>;
   /**
+   * Records a successful login of the account from a client address at atMs: such an address
+   * is exempt from the throttles that strangers' attempts can fill (the account's ceiling,
+   * the address's own) for a while.
+   */
+  recordLogin(emailKey: string, address: string, atMs: number): Promise<void>;
+  /** True when the account logged in successfully from address at or after sinceMs. */
+  knowsLogin(emailKey: string, address: string, sinceMs: number): Promise<boolean>;
+  /** Forgets logins recorded before beforeMs; gives how many went. */
+  pruneLogins(beforeMs: number): Promise<number>;
+  /**
    * Counts one command for the device in the clock second of atMs and gives how many were
    * counted in that second, this one included: the command limit of a device across every
    * cloud instance that shares the database.

@@ -1,5 +1,5 @@
 // Client addresses and per-address counting, shared by the HTTP server, the WebSocket relay
-// and the embedded broker.
+// and the embedded broker. None of this is a setting: the caps are given by the callers.
 //
 // Behind a reverse proxy every connection comes from the proxy. A connection from a trusted
 // proxy names its client in X-Forwarded-For; the client is the rightmost address there that
