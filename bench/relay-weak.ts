@@ -112,8 +112,26 @@ function child(file: string, options: unknown): Child {
   return { proc, waitFor };
 }
 
-/** CPU ms of a process and its children (PostgreSQL serves each connection in a child). */
-async function treeCpuMs(pid: number): Promise<number> {
+/** utime, stime, cutime and cstime of a process (ms), or null when it is gone. */
+function cpuFields(pid: number): number[] | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // Fields 14 to 17 of the line, in clock ticks of 10 ms.
+    return fields.slice(11, 15).map((f) => Number(f) * 10);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * CPU ms a server and all its children have used so far: its own, its live children's, and
+ * that of the children it has reaped (cutime, cstime; PostgreSQL serves each connection and
+ * each background job in a child that may end between two readings).
+ */
+function treeCpuMs(pid: number): number {
+  const own = cpuFields(pid);
+  if (!own) return NaN;
   let kids: number[] = [];
   try {
     kids = fs
@@ -124,8 +142,8 @@ async function treeCpuMs(pid: number): Promise<number> {
   } catch {
     // gone
   }
-  const all = await Promise.all([pid, ...kids].map(cpuMsOf));
-  return all.filter(Number.isFinite).reduce((a, b) => a + b, 0);
+  const live = kids.map(cpuFields).reduce((n, f) => n + (f ? f[0] + f[1] : 0), 0);
+  return own[0] + own[1] + own[2] + own[3] + live;
 }
 
 interface AppResult {
@@ -292,7 +310,7 @@ async function measure(
     const threads0 = pids.map(threadCpuMs);
     const cpu0 = await Promise.all(pids.map(cpuMsOf));
     const others = [services.broker.pid, services.postgres.pid];
-    const others0 = await Promise.all(others.map(treeCpuMs));
+    const others0 = others.map(treeCpuMs);
     const wall0 = Date.now();
     const mono0 = nowMs();
     const results = apps.map((a) => a.waitFor('result'));
@@ -302,9 +320,7 @@ async function measure(
     const mono1 = nowMs();
     const cpu = (await Promise.all(pids.map(cpuMsOf))).map((t, i) => (t - cpu0[i]) / wall);
     const threads = pids.map((pid, i) => threadShares(pid, threads0[i], threadCpuMs(pid), wall));
-    const othersCpu = (await Promise.all(others.map(treeCpuMs))).map(
-      (t, i) => (t - others0[i]) / wall,
-    );
+    const othersCpu = others.map(treeCpuMs).map((t, i) => (t - others0[i]) / wall);
     clearInterval(rssTimer);
     await sampleRss();
     await sleep(SETTLE_MS);
