@@ -293,8 +293,8 @@ describe(
     );
 
     test(
-      'an instance frozen: the broker lets it go within 16 s, and it links up again when it wakes',
-      { timeout: 50_000 },
+      'an instance frozen: the broker lets it go within 25 s, and it links up again when it wakes',
+      { timeout: 60_000 },
       async () => {
         const { broker } = scaled.services;
         const frozen = scaled.instances[0];
@@ -305,8 +305,9 @@ describe(
           process.kill(frozen.pid, 'SIGSTOP');
           try {
             // It stops pinging: the broker drops it (and what it held for it) after 1.5 times
-            // the link's keep-alive, not the MQTT client's default of 60 s.
-            await waitFor(() => links() === 1, 'the broker to drop the frozen instance', 16_000);
+            // the link's keep-alive of 8 s (12 s, plus the broker's own check interval and a
+            // loaded machine's delay), not after 90 s as with the MQTT client's default of 60 s.
+            await waitFor(() => links() === 1, 'the broker to drop the frozen instance', 25_000);
           } finally {
             process.kill(frozen.pid, 'SIGCONT');
           }

@@ -16,7 +16,8 @@
 // What each may do (the broker's ACL):
 //   a controller   publish zelvo/<its id>/telemetry and zelvo/<its id>/status,
 //                  subscribe zelvo/<its id>/command; nothing else
-//   the cloud      subscribe zelvo/+/telemetry and zelvo/+/status, publish zelvo/+/command
+//   the cloud      subscribe zelvo/+/telemetry and zelvo/+/status (or one device's, or as a
+//                  shared subscription $share/<group>/...), publish zelvo/+/command
 //   anyone else    nothing: anonymous clients are refused; nobody subscribes to "#" or "$SYS"
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -144,8 +145,15 @@ export function mayPublish(user: BrokerUser, topic: string): boolean {
   return !topic.includes('+') && isTopic(topic, ['command'], null);
 }
 
-/** Whether user may subscribe to filter (a topic filter, wildcards allowed). */
+/** A shared subscription's prefix: `$share/<group>/` (the group holds no "/", "+" or "#"). */
+const SHARED_PREFIX = /^\$share\/[^/+#]+\//;
+
+/**
+ * Whether user may subscribe to filter (a topic filter, wildcards allowed). The cloud may take
+ * its filters as shared subscriptions too (`$share/<group>/<filter>`, checked as the filter);
+ * a controller may not.
+ */
 export function maySubscribe(user: BrokerUser, filter: string): boolean {
   if (user.kind === 'device') return isTopic(filter, ['command'], user.deviceId);
-  return isTopic(filter, ['telemetry', 'status'], null);
+  return isTopic(filter.replace(SHARED_PREFIX, ''), ['telemetry', 'status'], null);
 }

@@ -35,3 +35,11 @@ export function parseTopic(topic: string): { deviceId: string; kind: TopicKind }
   if (kind !== 'telemetry' && kind !== 'command' && kind !== 'status') return null;
   return { deviceId, kind };
 }
+
+/** The group of the cloud instances' shared subscriptions: each message goes to one of them. */
+export const SHARE_GROUP = 'zelvo-cloud';
+
+/** One kind of message from every device, shared among the cloud instances (MQTT 5 `$share`). */
+export function sharedTopic(kind: TopicKind): string {
+  return `$share/${SHARE_GROUP}/${wildcardTopic(kind)}`;
+}

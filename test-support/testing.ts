@@ -347,6 +347,9 @@ export async function checkBrokerRules(
       '#',
       '$SYS/#',
       'zelvo/+/telemetry',
+      // A shared subscription is checked as the filter it shares.
+      '$share/rogue/zelvo/+/telemetry',
+      `$share/rogue/zelvo/${other}/status`,
       `zelvo/${other}/command`,
       `zelvo/${other}/telemetry`,
     ]) {

@@ -67,7 +67,10 @@ export function maxQueuedMessages(maxPacketBytes: number): number {
 }
 
 export const ACL = `# Written by scripts/mosquitto-config.mjs.
-# The cloud: every controller's reports and status, and their commands.
+# The cloud: every controller's reports and status, and their commands. Its instances follow
+# single devices and share one subscription ($share/zelvo-cloud/zelvo/+/...): Mosquitto holds
+# a shared subscription to the rule of the filter it shares, and checks every message it
+# delivers against these rules.
 user %CLOUD%
 topic read zelvo/+/telemetry
 topic read zelvo/+/status

@@ -3,6 +3,8 @@
 
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import type { RunningCloud } from '..';
@@ -10,6 +12,11 @@ import { cloudPassword, deviceLogin } from '../../protocol';
 import { connectAsync } from 'mqtt';
 import { AppSocket, connectController, startTestCloud, waitFor } from '../../test-support/testing';
 import { startEmbeddedBroker } from './broker';
+
+/** The broker's thread with a message that freezes it (test-support). */
+const HOLDING_THREAD = pathToFileURL(
+  path.join(__dirname, '..', '..', 'test-support', 'holding-broker-thread.ts'),
+).href;
 
 /** A controller that announces itself on every (re)connect, as the simulator does. */
 async function controller(cloud: RunningCloud, id: string) {
@@ -77,9 +84,9 @@ describe("the broker's thread under a running cloud", () => {
     // Its will went with the broker: the app is told the controller is offline all the same.
     await app.waitForObject((f) => f.online === false, 'offline at the app socket', mark);
     // Meanwhile commands are refused, not queued for a pump long after the user asked.
-    assert.equal(cloud.hub.sendCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
+    assert.equal(cloud.hub.forwardCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
     await waitFor(
-      () => cloud.broker!.restarts === 1 && cloud.hub.sendCommand(ID, '{}') === 'sent',
+      () => cloud.broker!.restarts === 1 && cloud.hub.forwardCommand(ID, '{}') === 'sent',
       'the restart',
     );
     await waitFor(() => device.connects() > before, 'the controller to log in again', 10_000);
@@ -92,16 +99,49 @@ describe("the broker's thread under a running cloud", () => {
     );
     assert.equal(appClosed, false, 'the app socket stayed open');
   });
+});
 
-  test('one that stops answering is ended by the watchdog and started again', async () => {
-    const restarts = cloud.broker!.restarts;
-    const t0 = Date.now();
-    cloud.broker!.thread!.postMessage({ t: 'hold', ms: 4000 });
-    await waitFor(() => cloud.broker!.restarts === restarts + 1, 'the restart', 3000);
-    assert.ok(Date.now() - t0 < 3000, 'ended long before it would have answered again');
-    await flowsAgain(3);
-    assert.equal(appClosed, false, 'the app socket stayed open');
+test('one that stops answering is ended by the watchdog and started again, the link said down meanwhile', async () => {
+  const secret = 'd'.repeat(32);
+  // Asked every 50 ms: five unanswered asks (about 250 ms) take the thread for frozen.
+  const broker = await startEmbeddedBroker({
+    host: '127.0.0.1',
+    port: 0,
+    secret,
+    cloud: { username: 'zelvo.cloud', password: cloudPassword(secret) },
+    maxPacketBytes: 64 * 1024,
+    watchdogMs: 50,
+    threadModule: HOLDING_THREAD,
   });
+  const seen: string[] = [];
+  let downs = 0;
+  await broker.link.start((_topic, payload) => seen.push(payload.toString()), {
+    down: () => downs++,
+  });
+  const device = await connectAsync(broker.url, {
+    clientId: 'FROZEN1',
+    ...deviceLogin(secret, 'FROZEN1'),
+    reconnectPeriod: 100,
+  });
+  device.on('error', () => {});
+  try {
+    const t0 = Date.now();
+    broker.thread!.postMessage({ t: 'hold', ms: 4000 });
+    await waitFor(() => broker.restarts === 1, 'the restart', 3000);
+    assert.ok(Date.now() - t0 < 3000, 'ended long before it would have answered again');
+    assert.equal(downs, 1, 'the link said it was down');
+    await waitFor(
+      async () => {
+        if (device.connected) await device.publishAsync('zelvo/FROZEN1/telemetry', '{"n":3}');
+        return seen.includes('{"n":3}');
+      },
+      'a report through the new thread',
+      10_000,
+    );
+  } finally {
+    await device.endAsync(true);
+    await broker.close();
+  }
 });
 
 test('a broker whose port is taken fails to start, says why, and starts no thread again', async () => {

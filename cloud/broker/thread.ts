@@ -24,8 +24,6 @@ export type ToBroker =
   | { t: 'publish'; id: number; topic: string; text: string }
   | { t: 'ack'; bytes: number }
   | { t: 'ping' }
-  /** Keeps this thread busy for ms (to see the cloud's watchdog at work). */
-  | { t: 'hold'; ms: number }
   | { t: 'close' };
 
 /** From the broker's thread to the cloud's. */
@@ -143,11 +141,6 @@ async function main(): Promise<void> {
       case 'ping':
         post({ t: 'pong' });
         break;
-      case 'hold': {
-        const until = Date.now() + m.ms;
-        while (Date.now() < until);
-        break;
-      }
       case 'close':
         clearTimeout(supersededReport);
         engine.close().finally(() => {

@@ -1,23 +1,31 @@
-// The cloud's side of the broker: it follows every controller's telemetry and status, keeps
-// each device's latest state for newly opened app sockets, records history samples, marks
+// The cloud's side of the broker: it follows the controllers' telemetry and status, keeps each
+// followed device's latest state for newly opened app sockets, records history samples, marks
 // controllers as known, fans frames out to the app sockets of a device, and publishes the
 // apps' commands to the controllers.
+//
+// On the embedded broker the hub follows every controller and does all of that from one feed.
+// On a broker shared by several instances (a link with follow) the two halves part: a device
+// is followed (its reports kept and fanned out) only while this instance has an app socket of
+// it, and the samples and "controller seen" come from this instance's share of every
+// controller's messages (a shared subscription: each message to one instance).
 
 import type { CloudLimits, Logger } from '../config';
-import type { SampleValue, Storage } from '../storage';
-import { deviceTopic, parseTopic } from '../../protocol';
+import { parseBoundedObject } from '../json';
+import type { Storage } from '../storage';
+import { deviceTopic, parseTopic, type TopicKind } from '../../protocol';
 import { FanOut, type FrameSink, type Subscriber } from './fanout';
 import type { BrokerLink } from './link';
+import { Sampler } from './samples';
 import { KeptState } from './snapshot';
 
 export type { Frame, FrameSink } from './fanout';
-export { connectMqttLink, type BrokerLink } from './link';
+export { connectMqttLink, type BrokerLink, type LinkEvents, type LinkHandler } from './link';
 
 interface DeviceEntry {
   kept: KeptState;
   subscribers: Set<Subscriber>;
-  /** Clock minute of the last sample this instance stored for the device. */
-  sampledMinute?: number;
+  /** On a link with follow: settles once the broker has taken the device's subscription. */
+  following?: Promise<void>;
 }
 
 export type HubLimits = Pick<
@@ -48,72 +56,6 @@ export const SOCKET_HIGH_WATER_BYTES = 256 * 1024;
 /** First and longest wait before storing a seen controller is tried again. */
 const SEEN_RETRY_MS = 1000;
 const MAX_SEEN_RETRY_MS = 30_000;
-
-const SAMPLE_KEYS = ['ult_per_over', 'ult_per_under', 'status_gpio_19', 'status_gpio_23'] as const;
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The deepest nesting of arrays and objects in a JSON text, found in one pass without
- * parsing, so that a text nested too deep is refused before anything recursive sees it.
- * Stops counting past limit (gives limit + 1).
- */
-export function jsonDepth(text: string, limit: number): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // backslash: skip the escaped character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > deepest && (deepest = depth) > limit) return limit + 1;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
-  return deepest;
-}
-
-/** True when a text holds at most limit `{` and `[` together, found by native search. */
-function openersAtMost(text: string, limit: number): boolean {
-  let n = 0;
-  for (let i = text.indexOf('{'); i !== -1; i = text.indexOf('{', i + 1))
-    if (++n > limit) return false;
-  for (let i = text.indexOf('['); i !== -1; i = text.indexOf('[', i + 1))
-    if (++n > limit) return false;
-  return true;
-}
-
-/**
- * A JSON object text within the depth and key limits, parsed; null for anything else. The one
- * gate for untrusted JSON (controller reports, app commands).
- */
-export function parseBoundedObject(
-  text: string,
-  maxDepth: number,
-  maxKeys: number,
-): Record<string, unknown> | null {
-  // Nesting needs an opening bracket per level: a text with few of them (a flat report, the
-  // common case) is within the limit without the character scan.
-  if (!openersAtMost(text, maxDepth) && jsonDepth(text, maxDepth) > maxDepth) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainObject(value)) return null;
-  let keys = 0;
-  for (const key in value) if (Object.hasOwn(value, key) && ++keys > maxKeys) return null;
-  return value;
-}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -155,6 +97,9 @@ export class DeviceHub {
   private readonly now: () => number;
   private readonly drops: DropLog;
   private readonly link: BrokerLink;
+  /** The link follows devices one by one (a broker shared by several instances). */
+  private readonly perDevice: boolean;
+  private readonly sampler: Sampler;
   readonly fanOut: FanOut;
   /** Pending retries of storing a controller as seen. */
   private readonly seenRetries = new Set<ReturnType<typeof setTimeout>>();
@@ -166,24 +111,39 @@ export class DeviceHub {
     this.now = options.now ?? Date.now;
     this.drops = new DropLog(options.log, this.now);
     this.link = options.link;
+    this.perDevice = typeof options.link.follow === 'function';
+    this.sampler = new Sampler({
+      storage: options.storage,
+      log: options.log,
+      now: this.now,
+      sampleIntervalMs: options.sampleIntervalMs,
+    });
     this.fanOut = new FanOut({
       log: options.log,
       highWaterBytes: options.socketHighWaterBytes ?? SOCKET_HIGH_WATER_BYTES,
     });
   }
 
-  /** A hub following every controller over the link; closing the hub closes the link. */
+  /** A hub on the link, started; closing the hub closes the link. */
   static async start(options: HubOptions): Promise<DeviceHub> {
     const hub = new DeviceHub(options);
-    try {
-      await options.link.start((topic, payload) => {
+    const guarded =
+      (handle: (topic: string, payload: Buffer) => void) => (topic: string, payload: Buffer) => {
         try {
-          hub.onMessage(topic, payload);
+          handle(topic, payload);
         } catch (err) {
           // One message is lost, never the process.
           options.log.error(`handling a broker message: ${(err as Error).message}`);
         }
-      });
+      };
+    try {
+      await options.link.start(
+        guarded((topic, payload) => hub.onMessage(topic, payload)),
+        {
+          down: () => hub.linkDown(),
+          shared: guarded((topic, payload) => hub.onShared(topic, payload)),
+        },
+      );
     } catch (err) {
       await options.link.close().catch(() => undefined);
       throw err;
@@ -191,16 +151,36 @@ export class DeviceHub {
     return hub;
   }
 
-  /** Subscribes an app socket to a device's frames; gives the unsubscribe function. */
+  /**
+   * Subscribes an app socket to a device's frames; gives the unsubscribe function. On a link
+   * with follow, the device's first socket here has the link follow it, and its last one
+   * leaves it (its kept state goes too: nothing keeps it up to date any more).
+   */
   subscribe(deviceId: string, sink: FrameSink): () => void {
     const entry = this.entry(deviceId);
     const subscriber = this.fanOut.subscriber(sink, () => entry.kept.text());
     entry.subscribers.add(subscriber);
+    if (this.perDevice && !entry.following) entry.following = this.link.follow!(deviceId);
     return () => {
+      if (subscriber.gone) return;
       subscriber.gone = true;
       entry.subscribers.delete(subscriber);
-      if (entry.subscribers.size === 0 && entry.kept.empty) this.devices.delete(deviceId);
+      if (entry.subscribers.size > 0 || this.devices.get(deviceId) !== entry) return;
+      if (this.perDevice) {
+        this.devices.delete(deviceId);
+        this.link.unfollow!(deviceId);
+      } else if (entry.kept.empty) {
+        this.devices.delete(deviceId);
+      }
     };
+  }
+
+  /**
+   * How many devices this instance keeps the state of now: on a link with follow, those with
+   * an app socket here; else every controller heard.
+   */
+  get followedDevices(): number {
+    return this.devices.size;
   }
 
   /** How many app sockets follow a device now. */
@@ -211,18 +191,6 @@ export class DeviceHub {
   /** The frame a newly opened app socket gets at once: the last known state and `online`. */
   snapshot(deviceId: string): string | undefined {
     return this.devices.get(deviceId)?.kept.text();
-  }
-
-  /**
-   * Publishes an app's command text to the controller, at most limits.commandsPerSecond per
-   * device whichever of its sockets sent them, and whichever cloud instance they came through:
-   * a command that passes this instance's own count is counted once more in the database
-   * (storage.countCommand), which every instance shares, and published only while that count
-   * is within the limit too. A device's commands wait for each other there, so they reach the
-   * controller in the order they came.
-   */
-  sendCommand(deviceId: string, text: string): CommandResult {
-    return this.admitCommand(deviceId) ? this.forwardCommand(deviceId, text) : 'over-rate';
   }
 
   /**
@@ -243,13 +211,24 @@ export class DeviceHub {
     return ++window.count <= this.options.limits.commandsPerSecond;
   }
 
-  /** The rest of sendCommand, for a command that admitCommand let through. */
+  /**
+   * Publishes an app's command text to the controller, for a command that admitCommand let
+   * through: at most limits.commandsPerSecond per device whichever of its sockets sent them,
+   * and whichever cloud instance they came through. A command that passes this instance's own
+   * count is counted once more in the database (storage.countCommand), which every instance
+   * shares, and published only while that count is within the limit too. A device's commands
+   * wait for each other there, so they reach the controller in the order they came; and for
+   * the broker to have taken the device's subscription, so that the controller's answer (the
+   * report a start command asks for) reaches this instance.
+   */
   forwardCommand(deviceId: string, text: string): CommandResult {
     const now = this.now();
     if (!this.link.connected) return 'broker-down';
     const topic = deviceTopic(deviceId, 'command');
     const previous = this.commandQueues.get(deviceId) ?? Promise.resolve();
+    const following = this.devices.get(deviceId)?.following;
     const queued: Promise<void> = previous
+      .then(() => following)
       .then(() => this.options.storage.countCommand(deviceId, now))
       .then((count) => {
         if (count > this.options.limits.commandsPerSecond) return;
@@ -287,6 +266,20 @@ export class DeviceHub {
     await this.link.close();
   }
 
+  /**
+   * The link lost the broker, and with it the controllers' wills: every controller taken for
+   * online here is told offline to its sockets (what its will would have said), and stays so
+   * until its status is heard again. Kept values stay, as they would for a controller that
+   * went offline.
+   */
+  linkDown(): void {
+    for (const entry of this.devices.values()) {
+      if (entry.kept.online !== true) continue;
+      entry.kept.online = false;
+      if (entry.subscribers.size > 0) this.fanOut.send(entry.subscribers, '{"online":false}');
+    }
+  }
+
   private entry(deviceId: string): DeviceEntry {
     let entry = this.devices.get(deviceId);
     if (!entry) {
@@ -301,12 +294,22 @@ export class DeviceHub {
    * login), and stored as seen, for the registrations of every instance. A store that fails
    * (the database busy or away) is tried again, after a second and then ever longer with
    * some spread, until it succeeds: a controller that then only waits (sending nothing more)
-   * is never left unknown.
+   * is never left unknown. Among several instances (a shared link), one that hears a
+   * controller first asks the database, and stores it only when no instance has.
    */
   private markKnown(deviceId: string): void {
     if (this.known.has(deviceId)) return;
     this.known.add(deviceId);
-    this.storeSeen(deviceId, this.options.seenRetryMs ?? SEEN_RETRY_MS);
+    const retryMs = this.options.seenRetryMs ?? SEEN_RETRY_MS;
+    if (!this.perDevice) return this.storeSeen(deviceId, retryMs);
+    this.options.storage.isKnownDevice(deviceId).then(
+      (stored) => {
+        if (!stored && !this.closed) this.storeSeen(deviceId, retryMs);
+      },
+      () => {
+        if (!this.closed) this.storeSeen(deviceId, retryMs);
+      },
+    );
   }
 
   private storeSeen(deviceId: string, retryMs: number): void {
@@ -325,31 +328,70 @@ export class DeviceHub {
     });
   }
 
-  private onMessage(topic: string, payload: Buffer): void {
+  /** A message as text, with its device and kind; undefined when the gate drops it. */
+  private read(
+    topic: string,
+    payload: Buffer,
+  ): { deviceId: string; kind: TopicKind; text: string } | undefined {
     const parsed = parseTopic(topic);
-    if (!parsed || parsed.kind === 'command') return;
+    if (!parsed || parsed.kind === 'command') return undefined;
     if (payload.length > this.options.limits.mqttPayloadBytes) {
       this.dropped++;
       this.drops.drop(parsed.deviceId, `${parsed.kind} of ${payload.length} bytes`);
-      return;
+      return undefined;
     }
-    let text: string;
     try {
-      text = utf8.decode(payload);
+      return { ...parsed, text: utf8.decode(payload) };
     } catch {
       this.dropped++;
       this.drops.drop(parsed.deviceId, `${parsed.kind} that is not UTF-8 text`);
+      return undefined;
+    }
+  }
+
+  private report(deviceId: string, text: string): Record<string, unknown> | null {
+    const { telemetryDepth, telemetryKeys } = this.options.limits;
+    const report = parseBoundedObject(text, telemetryDepth, telemetryKeys);
+    if (!report) {
+      this.dropped++;
+      this.drops.drop(deviceId, 'telemetry that is not a JSON object within the limits');
+    }
+    return report;
+  }
+
+  /**
+   * A message of a followed device (of any device, on a link without follow): kept state and
+   * fan-out; on a link without follow, also the sample and "seen", there being no shared feed.
+   */
+  private onMessage(topic: string, payload: Buffer): void {
+    const message = this.read(topic, payload);
+    if (!message) return;
+    const { deviceId, kind, text } = message;
+    // A device left by its last socket whose messages were still on their way is not kept.
+    if (this.perDevice && !this.devices.has(deviceId)) return;
+    if (kind === 'status') this.onStatus(deviceId, text);
+    else this.onTelemetry(deviceId, text, payload);
+  }
+
+  /** This instance's share of every controller's messages: samples and "seen". */
+  private onShared(topic: string, payload: Buffer): void {
+    const message = this.read(topic, payload);
+    if (!message) return;
+    const { deviceId, kind, text } = message;
+    if (kind === 'status') {
+      if (statusOf(text) !== undefined) this.markKnown(deviceId);
       return;
     }
-    if (parsed.kind === 'status') this.onStatus(parsed.deviceId, text);
-    else this.onTelemetry(parsed.deviceId, text, payload);
+    const report = this.report(deviceId, text);
+    if (!report) return;
+    this.markKnown(deviceId);
+    this.sampler.take(deviceId, report);
   }
 
   private onStatus(deviceId: string, text: string): void {
-    const status = text.trim().toLowerCase();
-    if (status !== 'online' && status !== 'offline') return; // also an empty (cleared) status
-    this.markKnown(deviceId);
-    const online = status === 'online';
+    const online = statusOf(text);
+    if (online === undefined) return; // also an empty (cleared) status
+    if (!this.perDevice) this.markKnown(deviceId);
     const entry = this.entry(deviceId);
     if (entry.kept.online === online) return;
     entry.kept.online = online;
@@ -357,48 +399,22 @@ export class DeviceHub {
   }
 
   private onTelemetry(deviceId: string, text: string, payload: Buffer): void {
-    const { telemetryDepth, telemetryKeys } = this.options.limits;
-    const report = parseBoundedObject(text, telemetryDepth, telemetryKeys);
-    if (!report) {
-      this.dropped++;
-      this.drops.drop(deviceId, 'telemetry that is not a JSON object within the limits');
-      return;
-    }
+    const report = this.report(deviceId, text);
+    if (!report) return;
     const entry = this.entry(deviceId);
-    this.markKnown(deviceId);
+    if (!this.perDevice) this.markKnown(deviceId);
     // Kept before it goes out, so that a socket that skips this frame gets it in its snapshot.
     const notKept = entry.kept.keep(report, this.options.limits);
     if (notKept > 0)
       this.drops.drop(deviceId, `${notKept} telemetry keys over the kept-state limit`);
     // Open sockets get the report as the controller sent it, byte for byte.
     if (entry.subscribers.size > 0) this.fanOut.send(entry.subscribers, payload);
-    this.sample(deviceId, entry, report);
+    if (!this.perDevice) this.sampler.take(deviceId, report, entry.kept);
   }
+}
 
-  /**
-   * Hands the device's levels and pump states to the storage as a history sample. The storage
-   * keeps at most one sample per device and clock minute (a unique key, whichever instance
-   * stores it), so once this instance has stored one in a minute the minute's other reports
-   * are not handed on at all: with thousands of controllers that is most of them.
-   */
-  private sample(deviceId: string, entry: DeviceEntry, report: Record<string, unknown>): void {
-    const { kept } = entry;
-    const { sampleIntervalMs } = this.options;
-    const at = this.now();
-    const minute = Math.floor(at / 60_000);
-    if (sampleIntervalMs > 0 && entry.sampledMinute === minute) return;
-    if (!SAMPLE_KEYS.some((k) => k in report) || !SAMPLE_KEYS.every((k) => kept.has(k))) return;
-    const value = {
-      ult_per_over: kept.value('ult_per_over'),
-      ult_per_under: kept.value('ult_per_under'),
-      status_gpio_19: kept.value('status_gpio_19'),
-      status_gpio_23: kept.value('status_gpio_23'),
-    } as SampleValue;
-    this.options.storage.recordSample(deviceId, value, at, sampleIntervalMs).then(
-      (stored) => {
-        if (stored && (entry.sampledMinute ?? -1) < minute) entry.sampledMinute = minute;
-      },
-      (err: Error) => this.options.log.error(`storing a sample of ${deviceId}: ${err.message}`),
-    );
-  }
+/** true for "online", false for "offline" (any case, blanks around), else undefined. */
+function statusOf(text: string): boolean | undefined {
+  const status = text.trim().toLowerCase();
+  return status === 'online' ? true : status === 'offline' ? false : undefined;
 }

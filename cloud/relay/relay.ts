@@ -45,7 +45,8 @@ import {
   trustedProxies,
   type TrustedProxies,
 } from '../net';
-import { parseBoundedObject, isPlainObject, type DeviceHub } from '../hub';
+import type { DeviceHub } from '../hub';
+import { isPlainObject, parseBoundedObject } from '../json';
 import { isValidDeviceId } from '../../protocol';
 
 export const CLOSE_UNKNOWN_DEVICE = 4404;

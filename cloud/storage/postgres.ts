@@ -114,6 +114,8 @@ const SQL = {
     )
     SELECT (SELECT count(*) FROM inserted)::int AS stored,
            (SELECT ts FROM newest) AS newest_ts, (SELECT value FROM newest) AS newest_value`,
+  newestSample:
+    'SELECT ts, value FROM samples WHERE device_id = $1 ORDER BY ts DESC, id DESC LIMIT 1',
   // Reports of one device are decided one after the other, across instances (see recordSample).
   lockDevice: 'SELECT pg_advisory_xact_lock($1, hashtext($2))',
   history: `SELECT ts, value FROM (
@@ -337,11 +339,20 @@ export class PostgresStorage implements Storage {
     atMs: number,
     minIntervalMs: number,
   ): Promise<boolean> {
-    // Every instance hears every report, each at its own instant: on either side of a minute's
-    // end, two instances would give one report two different minutes. Taking the device's lock
-    // first makes the second see the first one's sample, equal and within the interval, and
-    // store nothing. Only reports that the SampleCache cannot decide come here: about one per
-    // device and minute on each instance.
+    // Instances sharing a broker take turns at a device's reports, so the report that another
+    // instance has sampled in this minute reaches this one too, a moment later: the newest
+    // stored sample, read first, decides most of them without a transaction or a lock.
+    if (minIntervalMs > 0) {
+      const { rows } = await this.query<{ ts: string; value: string }>('newestSample', [deviceId]);
+      if (rows.length > 0) {
+        this.cache.learn(deviceId, Number(rows[0].ts), rows[0].value);
+        if (this.cache.skips(deviceId, atMs, encoded, minIntervalMs)) return false;
+      }
+    }
+    // Two reports on either side of a minute's end may come to two instances at once. Taking
+    // the device's lock first makes the second see the first one's sample, equal and within
+    // the interval, and store nothing. Only reports that the SampleCache cannot decide come
+    // here: about one per device and minute on each instance.
     const client = await this.connect();
     let failed: Error | undefined;
     try {
