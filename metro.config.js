@@ -1,10 +1,12 @@
 // Metro settings of the app's bundles (web, Android, iOS): Expo's, with the transform cache
-// keyed by the build settings, tree shaking, and the app's own icon sets.
+// keyed by the build settings, tree shaking, the app's own icon sets, and what the app's
+// sliced chunk load needs of the bundles checked.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildSettings } = require('./scripts/build-settings.cjs');
+const { guardSlicedLoad } = require('./scripts/metro-guard.cjs');
 
 // Expo's tree shaking of production bundles: exports that nothing imports are left out (of
 // the web build's JS about a third). Set here so that every build of the app, whichever
@@ -44,4 +46,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-module.exports = config;
+// Last, so that it sees the settings as they end up (scripts/metro-guard.cjs).
+module.exports = guardSlicedLoad(config);

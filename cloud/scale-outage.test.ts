@@ -6,14 +6,10 @@
 // in CI.
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { findPostgresBin } from '../ops/postgres';
 import { connectionsOn } from '../ops/process';
-import { MOSQUITTO } from '../ops/mosquitto';
-import { NGINX } from '../ops/proxy';
-import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
+import { missingServers, startScaledCloud, type ScaledCloud } from '../ops/scaled';
 import { startSimulator, type RunningSimulator } from '../simulator';
 import {
   AppSocket,
@@ -24,11 +20,7 @@ import {
 } from '../test-support/testing';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
-const missing = [
-  !findPostgresBin() && 'postgresql',
-  !fs.existsSync(MOSQUITTO) && 'mosquitto',
-  !fs.existsSync(NGINX) && 'nginx',
-].filter(Boolean);
+const missing = missingServers();
 const HOST = '127.0.0.22';
 const DEVICE = 'OUTAGE-1';
 /** The longest a request may take while the database is away: its query and connect time-outs. */

@@ -3,14 +3,11 @@
 // PostgreSQL, Mosquitto or nginx the test is skipped on a developer machine and fails in CI.
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { withTimeout } from '../test-support/timeouts';
 import { after, before, describe, test } from 'node:test';
-import { findPostgresBin } from '../ops/postgres';
+import { withTimeout } from '../test-support/timeouts';
 import { canConnect, connectionsOn } from '../ops/process';
-import { MOSQUITTO } from '../ops/mosquitto';
-import { NGINX, nginxConfig } from '../ops/proxy';
-import { startScaledCloud, type ScaledCloud } from '../ops/scaled';
+import { nginxConfig } from '../ops/proxy';
+import { missingServers, startScaledCloud, type ScaledCloud } from '../ops/scaled';
 import { startSimulator, type RunningSimulator } from '../simulator';
 import {
   AppSocket,
@@ -21,11 +18,7 @@ import {
 } from '../test-support/testing';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
-const missing = [
-  !findPostgresBin() && 'postgresql',
-  !fs.existsSync(MOSQUITTO) && 'mosquitto',
-  !fs.existsSync(NGINX) && 'nginx',
-].filter(Boolean);
+const missing = missingServers();
 // Not 127.0.0.1: the kernel gives a connection to any other loopback address the source
 // 127.0.0.1, so the instances see nginx from an address other than the one they listen on.
 const HOST = '127.0.0.21';

@@ -1,6 +1,7 @@
 // Accessibility checks of whatever the page shows: axe-core's rules, and an accessible name on
 // every control a person can press.
 
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -17,7 +18,9 @@ export interface Finding {
 
 async function ensureAxe(page: Page): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ path: path.resolve(axePath) });
+  // Evaluated rather than added as a script tag: the page's Content-Security-Policy allows
+  // no inline script, and what the test runner evaluates is not the page's own script.
+  if (!loaded) await page.evaluate(fs.readFileSync(path.resolve(axePath), 'utf8'));
 }
 
 /** axe-core's serious and critical violations on the page as it is now. */

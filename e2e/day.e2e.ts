@@ -20,6 +20,7 @@ import {
   pair,
   register,
   pressAddDevice,
+  typeInto,
 } from './flows';
 import { e2e, eventually, launchBrowserForFile, type Stack } from './harness';
 
@@ -55,8 +56,8 @@ e2e(
     assert.equal(await s.field('Email').inputValue(), '', 'the login form starts empty');
 
     // A wrong password first, then the right one.
-    await s.field('Email').fill('asha@example.com');
-    await s.field('Password').fill('not-it');
+    await typeInto(s, s.field('Email'), 'asha@example.com');
+    await typeInto(s, s.field('Password'), 'not-it');
     await s.button('LOGIN').click();
     await s.text('Invalid username or password.').waitFor();
     await s.button('close').click();
@@ -138,16 +139,16 @@ e2e(
     const params = await openSection(s, 'PARAMETERS SETTINGS');
     const ohDepth = params.getByLabel('Tank Depth (cm):', { exact: true }).first();
     assert.equal(await ohDepth.inputValue(), '100', 'captured from the controller');
-    await ohDepth.fill('120');
+    await typeInto(s, ohDepth, '120');
     await params.getByRole('button', { name: 'Save', exact: true }).click();
     await s.seeNotice('SUCCESS: Parameters Settings saved successfully');
     assert.equal(Number(s.device.state.settings.ohDepth), 120);
 
     // Refill limits.
     const refill = await openSection(s, 'REFILLING SETTINGS');
-    await refill.getByLabel('Overhead Tank Stop Refill (%):', { exact: true }).fill('85');
-    await refill.getByLabel('Overhead Tank Start Refill (%):', { exact: true }).fill('35');
-    await refill.getByLabel('Underground Tank Limit (%):', { exact: true }).fill('25');
+    await typeInto(s, refill.getByLabel('Overhead Tank Stop Refill (%):', { exact: true }), '85');
+    await typeInto(s, refill.getByLabel('Overhead Tank Start Refill (%):', { exact: true }), '35');
+    await typeInto(s, refill.getByLabel('Underground Tank Limit (%):', { exact: true }), '25');
     await refill.getByRole('button', { name: 'Save', exact: true }).click();
     await s.seeNotice('SUCCESS: Refilling Settings saved successfully');
     const settings = () => s.device.state.settings;
@@ -178,7 +179,7 @@ e2e(
     await schedule.getByRole('switch', { name: 'Enable Pump Scheduling:' }).click();
     const tries = schedule.getByLabel('Number of Attempts:', { exact: true });
     await tries.waitFor();
-    await tries.fill('4');
+    await typeInto(s, tries, '4');
     const sunday = schedule.getByRole('checkbox', { name: 'Sunday' });
     assert.equal(await isDaySelected(sunday), false);
     assert.equal(await isDaySelected(schedule.getByRole('checkbox', { name: 'Monday' })), true);
@@ -357,10 +358,12 @@ async function pickTime(s: Stack, hours: number, minutes: number): Promise<void>
   const { page } = s;
   const dialog = page.getByRole('dialog').last();
   await dialog.getByText('Select time').waitFor();
+  // Typed as a person types a time: on the keyboard face, a click into each field and the
+  // digits over what it holds.
+  await dialog.getByRole('button', { name: 'toggle keyboard' }).click();
   const inputs = dialog.locator('input');
-  // The picker lays a press area over each number: focus the fields and type, as a keyboard would.
   const type = async (index: number, text: string) => {
-    await inputs.nth(index).focus();
+    await inputs.nth(index).click();
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.type(text);
   };

@@ -19,6 +19,7 @@ import {
   signUpAndIn,
   USER,
   pressAddDevice,
+  typeInto,
 } from './flows';
 import { e2e, eventually, host, HTTP_PORT, launchBrowserForFile, type Stack } from './harness';
 
@@ -174,10 +175,10 @@ e2e(
 
       // Registration answered with 500.
       await s.text('New Here ? Sign Up').click();
-      await s.field('Enter username').fill(USER.name);
-      await s.field('Enter Email').fill(USER.email);
-      await s.field('New Password').fill(USER.password);
-      await s.field('Re-enter password').fill(USER.password);
+      await typeInto(s, s.field('Enter username'), USER.name);
+      await typeInto(s, s.field('Enter Email'), USER.email);
+      await typeInto(s, s.field('New Password'), USER.password);
+      await typeInto(s, s.field('Re-enter password'), USER.password);
       await s.page.getByTestId('terms-box').click();
       await s.button('SIGN UP').click();
       await s.text(NOT_RESPONDING).waitFor();
@@ -191,8 +192,8 @@ e2e(
       await atLogin(s);
 
       // A login that gets no answer: busy until the 15 s time-out, then the dialog.
-      await s.field('Email').fill(USER.email);
-      await s.field('Password').fill(USER.password);
+      await typeInto(s, s.field('Email'), USER.email);
+      await typeInto(s, s.field('Password'), USER.password);
       await s.button('LOGIN').click();
       await s.page.getByTestId('loader').waitFor();
       await s.text(NOT_RESPONDING).waitFor({ timeout: 25_000 });
@@ -219,7 +220,7 @@ e2e(
       await pressAddDevice(s);
       await s.page.getByTestId('dialog-ok').click();
       await s.seeOnTop(s.toast('Please fill the Device Id field'), 'the empty-id toast');
-      await s.field('Device Id').fill('NOSUCHDEVICE42');
+      await typeInto(s, s.field('Device Id'), 'NOSUCHDEVICE42');
       await s.page.getByTestId('dialog-ok').click();
       await s.seeOnTop(s.toast('Invalid device ID'), 'the "Invalid device ID" toast');
 
@@ -246,7 +247,7 @@ e2e('a device id the cloud does not know, and no id at all', async (s) => {
   await s.seeNotice('WARNING: Please fill the Device Id field', 5000, mark);
 
   mark = await s.noticeMark();
-  await s.field('Device Id').fill('NOSUCHDEVICE42');
+  await typeInto(s, s.field('Device Id'), 'NOSUCHDEVICE42');
   await s.page.getByTestId('dialog-ok').click();
   await s.seeNotice('WARNING: Invalid device ID', 10_000, mark);
   await s.page.getByTestId('add-device-dialog').waitFor();

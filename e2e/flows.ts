@@ -14,13 +14,24 @@ export async function atLogin(s: Stack): Promise<void> {
   await s.button('LOGIN').waitFor({ timeout: 15_000 });
 }
 
+/**
+ * Types into a field as a person does: a click into it with the pointer, everything it holds
+ * selected with the keyboard, then the keys one by one (nothing typed clears it).
+ */
+export async function typeInto(s: Stack, field: Locator, text: string): Promise<void> {
+  await field.click();
+  await s.page.keyboard.press('ControlOrMeta+A');
+  if (text === '') await s.page.keyboard.press('Backspace');
+  else await s.page.keyboard.type(text);
+}
+
 /** Fills in and sends the registration form (opening it from the login screen if needed). */
 export async function register(s: Stack, user = USER): Promise<void> {
   if (!(await s.field('Enter username').isVisible())) await s.text('New Here ? Sign Up').click();
-  await s.field('Enter username').fill(user.name);
-  await s.field('Enter Email').fill(user.email);
-  await s.field('New Password').fill(user.password);
-  await s.field('Re-enter password').fill(user.password);
+  await typeInto(s, s.field('Enter username'), user.name);
+  await typeInto(s, s.field('Enter Email'), user.email);
+  await typeInto(s, s.field('New Password'), user.password);
+  await typeInto(s, s.field('Re-enter password'), user.password);
   await s.page.getByTestId('terms-box').click();
   await s.button('SIGN UP').click();
   await s.seeNotice('SUCCESS: Registration successful');
@@ -28,8 +39,8 @@ export async function register(s: Stack, user = USER): Promise<void> {
 }
 
 export async function logIn(s: Stack, user = USER): Promise<void> {
-  await s.field('Email').fill(user.email);
-  await s.field('Password').fill(user.password);
+  await typeInto(s, s.field('Email'), user.email);
+  await typeInto(s, s.field('Password'), user.password);
   await s.button('LOGIN').click();
   await s.seeNotice('SUCCESS: Login Successful!');
   await atHome(s);
@@ -81,7 +92,7 @@ export async function pressAddDevice(s: Stack): Promise<void> {
 export async function pair(s: Stack, id = DEVICE_ID): Promise<void> {
   const since = await s.noticeMark();
   await pressAddDevice(s);
-  await s.field('Device Id').fill(id);
+  await typeInto(s, s.field('Device Id'), id);
   await s.page.getByTestId('dialog-ok').click();
   await s.seeNotice('SUCCESS: Device connected successfully', 15_000, since);
   await s.page.getByTestId('device-card').waitFor();

@@ -46,6 +46,8 @@ export const DEVICE_ID = 'ZELVO0001';
  * PostgreSQL cluster and Mosquitto of the test's own, behind nginx on the ports 7000 and 7001.
  */
 export const INSTANCES = Number(process.env.ZELVO_E2E_INSTANCES || 0);
+/** ZELVO_E2E_CPU_SLOWDOWN=N runs every page on a CPU slowed N times (Chromium's throttling). */
+export const CPU_SLOWDOWN = Number(process.env.ZELVO_E2E_CPU_SLOWDOWN || 1);
 
 /** A Monday morning, local time: outside the default peak window and supply windows. */
 export const SIM_START = '2026-01-05T10:00:00';
@@ -206,7 +208,13 @@ export class Stack {
     });
     await context.addInitScript({ content: recordNotices });
     const page = await context.newPage();
-    const stack = new Stack(web, context, page, tmp, await freePort(), options);
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    // The embedded broker listens on 127.0.0.1 (the cloud's default), not on the suite's
+    // address: its port is picked free there.
+    const stack = new Stack(web, context, page, tmp, await freePortOn('127.0.0.1'), options);
     page.on('console', (m) => {
       // Chromium's own [verbose] hints (a password field outside a form...) are noise here.
       const type: string = m.type();

@@ -11,7 +11,7 @@
 // Settings: ZELVO_CHROMIUM (the Chromium binary; default: chromium on PATH, /usr/bin/chromium),
 // ZELVO_E2E_HOST (use this address, skip the search), ZELVO_E2E_REBUILD=1 (always build),
 // ZELVO_E2E_INSTANCES=N (every test against N cloud instances on PostgreSQL and Mosquitto behind
-// nginx, see e2e/harness.ts).
+// nginx, see e2e/harness.ts), ZELVO_E2E_CPU_SLOWDOWN=N (every page on a CPU slowed N times).
 // Screenshots go to artifacts/e2e/ (git-ignored; ZELVO_E2E_ARTIFACTS moves it), emptied at
 // the start of each run: screens/<screen>-<light|dark>.png, and FAILED-<test>.png for a failure.
 

@@ -20,6 +20,7 @@ import {
   logIn,
   seedHistory,
   pressAddDevice,
+  typeInto,
 } from './flows';
 import { knownDefects, sortFindings } from './known-a11y';
 import { artifactsDir, e2e, eventually, launchBrowserForFile, type Stack } from './harness';
@@ -117,13 +118,13 @@ class ScreenTour {
     const form = s.button('PARAMETERS SETTINGS').locator('xpath=..');
     const depth = form.getByLabel('Tank Depth (cm):', { exact: true }).first();
     const kept = await depth.inputValue();
-    await depth.fill('');
+    await typeInto(s, depth, '');
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await s.text('All fields are required. Please complete them to continue.').waitFor();
     await this.capture('error-dialog');
     await s.button('OK').click();
     await s.page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
-    await depth.fill(kept);
+    await typeInto(s, depth, kept);
     await depth.blur();
     await back(s);
     await atHome(s);

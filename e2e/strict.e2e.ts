@@ -17,9 +17,11 @@ import {
   bottomTab,
   deviceTab,
   gaugeLabel,
+  linkIcon,
   openDeviceTabs,
   openSection,
   pair,
+  typeInto,
 } from './flows';
 import {
   DEVICE_ID,
@@ -305,8 +307,8 @@ function strict(name: string, fn: (s: Stack, server: StrictServer) => Promise<vo
 async function logIn(s: Stack): Promise<void> {
   await s.open();
   await atLogin(s);
-  await s.field('Email').fill(EMAIL);
-  await s.field('Password').fill(PASSWORD);
+  await typeInto(s, s.field('Email'), EMAIL);
+  await typeInto(s, s.field('Password'), PASSWORD);
   await s.button('LOGIN').click();
   await s.seeNotice('SUCCESS: Login Successful!');
   await atHome(s);
@@ -349,15 +351,20 @@ strict(
     ]);
     await s.screenshot('strict-session-live');
 
-    // The network goes for 20 s: the banner and the crossed-out channel icon within 2 s,
-    // while the socket lives or dies on its own.
+    // The network goes for 20 s: the banner within 2 s, while the socket lives or dies on its
+    // own and the channel icon follows the socket alone (up while it is still open).
     const closesBefore = server.closeCodes.length;
     const lostAt = await s.page.evaluate(() => performance.now());
     await s.context.setOffline(true);
     await s.text('No Internet Access').waitFor({ timeout: 2000 });
-    await card(s).getByLabel('Link down', { exact: true }).waitFor({ timeout: 2000 });
     const marked = await s.page.evaluate(() => performance.now());
-    assert.ok(marked - lostAt <= 2500, `banner and icon within 2 s (${marked - lostAt} ms)`);
+    assert.ok(marked - lostAt <= 2500, `the banner within 2 s (${marked - lostAt} ms)`);
+    const icon = await linkIcon(card(s));
+    const closedSince = await s.page.evaluate(
+      (since) => window.__link.some((e) => e.what === 'closed' && e.at >= since),
+      lostAt,
+    );
+    if (!closedSince) assert.equal(icon, 'Link up', 'the icon follows the still open socket');
     await s.screenshot('strict-session-offline');
     await new Promise((r) => setTimeout(r, 20_000 - (marked - lostAt)));
 
@@ -533,7 +540,7 @@ strict(
     await s.seeNotice('WARNING: Please enter a valid email address', 5000, mark);
     assert.deepEqual(server.posts('/login'), []);
 
-    await email.fill('');
+    await typeInto(s, email, '');
     await email.pressSequentially('user@example.com  ');
     assert.equal(await email.inputValue(), 'user@example.com  ');
     await s.button('LOGIN').click();
@@ -555,8 +562,8 @@ strict('a 302 reply to /login is a failure and nothing follows it', async (s, se
   server.extra['/welcome'] = { status: 200, body: 'Login successful!' };
   await s.open();
   await atLogin(s);
-  await s.field('Email').fill(EMAIL);
-  await s.field('Password').fill(PASSWORD);
+  await typeInto(s, s.field('Email'), EMAIL);
+  await typeInto(s, s.field('Password'), PASSWORD);
   const pressed = Date.now();
   await s.button('LOGIN').click();
   // At once: a refused redirect is a failure, not a wait for the 15 s time-out.
@@ -616,7 +623,7 @@ strict('a telemetry value nested 5000 deep leaves the app usable', async (s, ser
 });
 
 /** The picker dialog's hour and minute fields (both modes show them). */
-const timeFields = (s: Stack) => s.page.locator('input[maxlength="2"]');
+const timeFields = (s: Stack) => s.page.getByRole('dialog').last().locator('input');
 
 /** Picks a time in the open picker dialog, by its fields or on its dial. */
 async function pickTime(

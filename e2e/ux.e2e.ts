@@ -21,6 +21,7 @@ import {
   signUpAndIn,
   USER,
   pressAddDevice,
+  typeInto,
 } from './flows';
 import { DEVICE_ID, e2e, eventually, launchBrowserForFile, webDir, type Stack } from './harness';
 
@@ -99,8 +100,8 @@ e2e(
     await s.button('Login Now').click();
     await atLogin(s);
 
-    await s.field('Email').fill(USER.email);
-    await s.field('Password').fill(USER.password);
+    await typeInto(s, s.field('Email'), USER.email);
+    await typeInto(s, s.field('Password'), USER.password);
     await s.field('Password').press('Enter');
     await s.seeNotice('SUCCESS: Login Successful!');
     await atHome(s);
@@ -116,7 +117,7 @@ e2e(
 
     await pressAddDevice(s);
     await s.page.getByTestId('add-device-dialog').waitFor();
-    await s.field('Device Id').fill(DEVICE_ID);
+    await typeInto(s, s.field('Device Id'), DEVICE_ID);
     await s.field('Device Id').press('Enter');
     await s.seeNotice('SUCCESS: Device connected successfully', 15_000);
 
@@ -243,7 +244,7 @@ e2e(
     await deviceTab(s, 'Settings');
     const form = await openSection(s, 'PARAMETERS SETTINGS');
     const depth = form.getByLabel('Tank Depth (cm):', { exact: true }).first();
-    await depth.fill('150');
+    await typeInto(s, depth, '150');
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await s.seeNotice('SUCCESS: Parameters Settings saved successfully');
     assert.equal(Number(s.device.state.settings.ohDepth), 150);
@@ -327,7 +328,7 @@ e2e('Escape with a dialog open closes that dialog and does nothing else', async 
   await openDeviceTabs(s);
   await deviceTab(s, 'Settings');
   const form = await openSection(s, 'PARAMETERS SETTINGS');
-  await form.getByLabel('Tank Depth (cm):', { exact: true }).first().fill('');
+  await typeInto(s, form.getByLabel('Tank Depth (cm):', { exact: true }).first(), '');
   await form.getByRole('button', { name: 'Save', exact: true }).click();
   const error = s.text('All fields are required. Please complete them to continue.');
   await error.waitFor();

@@ -10,19 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { waitFor } from '../test-support/testing';
-import { MOSQUITTO } from './mosquitto';
-import { findPostgresBin } from './postgres';
 import { canConnect } from './process';
-import { NGINX } from './proxy';
+import { missingServers } from './scaled';
 
 const script = path.join(__dirname, '..', 'scripts', 'start.mjs');
 const HOST = '127.0.0.26';
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
-const missing = [
-  !findPostgresBin() && 'postgresql',
-  !fs.existsSync(MOSQUITTO) && 'mosquitto',
-  !fs.existsSync(NGINX) && 'nginx',
-].filter(Boolean);
+const missing = missingServers();
 
 /** Every process below pid now (ended ones, zombies, not counted). */
 function descendants(pid: number): number[] {

@@ -5,10 +5,19 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { startCloudInstance, type CloudInstance } from './instances';
-import { startMosquitto, type RunningMosquitto } from './mosquitto';
-import { startPostgres, type RunningPostgres } from './postgres';
+import { MOSQUITTO, startMosquitto, type RunningMosquitto } from './mosquitto';
+import { findPostgresBin, startPostgres, type RunningPostgres } from './postgres';
 import { freePort, makeOwnedDir } from './process';
-import { startProxy, type RunningProxy } from './proxy';
+import { NGINX, startProxy, type RunningProxy } from './proxy';
+
+/** The Debian packages of the servers the scaled form runs that this machine lacks. */
+export function missingServers(): string[] {
+  return [
+    !findPostgresBin() && 'postgresql',
+    !fs.existsSync(MOSQUITTO) && 'mosquitto',
+    !fs.existsSync(NGINX) && 'nginx',
+  ].filter((name): name is string => Boolean(name));
+}
 
 export interface BackingServices {
   host: string;

@@ -1,6 +1,7 @@
-// Runs every check: types, lint, the app's unit and component tests, the cloud's tests,
-// the two phone bundles, the browser suite, and a quick pass of the benchmarks. Stops at the
-// first failing step.
+// Runs every check, after making sure of the machine's programs the tests need
+// (scripts/system-packages.sh): types, lint, the app's unit and component tests, the cloud's
+// tests, the cloud's package installed for production and started, the two phone bundles, the
+// browser suite, and a quick pass of the benchmarks. Stops at the first failing step.
 //
 // Each runner ends on its own when a test fails or hangs (Jest's and node's per-test
 // time-outs). As a last resort, a step that runs longer than its limit is stopped with
@@ -25,6 +26,9 @@ const phoneBundle = (platform) => {
 
 // limitMin: the step's limit in minutes, several times what it takes on a loaded machine.
 const steps = [
+  // The machine's own programs the tests need: installed as root, else named with the command
+  // that installs them, and the run stops.
+  { name: 'system packages', cmd: ['bash', 'scripts/system-packages.sh'], limitMin: 15 },
   { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'], limitMin: 10 },
   { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'], limitMin: 10 },
   // --forceExit: the run ends once every test file is done, whatever a test left running
@@ -34,6 +38,13 @@ const steps = [
     name: 'cloud tests',
     cmd: ['node', 'scripts/test-cloud.mjs'],
     when: () => existsSync('cloud'),
+    limitMin: 10,
+  },
+  // The cloud's own package: a fresh copy installed for production starts and answers.
+  {
+    name: 'cloud package',
+    cmd: ['node', 'scripts/check-cloud-package.mjs'],
+    when: () => existsSync('cloud/package.json'),
     limitMin: 10,
   },
   phoneBundle('android'),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { connectAsync, type MqttClient } from 'mqtt';
 import { randomBytes } from 'node:crypto';
+import { connectAsync, type MqttClient } from 'mqtt';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../cloud/broker';
 import { CLOUD_MQTT_USERNAME, cloudPassword, devicePassword } from '../protocol';
 import { withTimeout } from '../test-support/timeouts';

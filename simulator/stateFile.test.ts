@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { connectAsync } from 'mqtt';
-
 import { randomBytes } from 'node:crypto';
+import { connectAsync } from 'mqtt';
 
 import { startEmbeddedBroker, type EmbeddedBroker } from '../cloud/broker';
 import { CLOUD_MQTT_USERNAME, cloudPassword } from '../protocol';

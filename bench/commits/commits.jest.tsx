@@ -2,8 +2,8 @@
 // by side as the top tabs keep them, for each telemetry frame applied to their store. A frame
 // that changes a field a tab reads must commit that tab exactly once, any other frame not at
 // all. The counts are written to BENCH_COMMITS_OUT; missed counts are results, not failures.
-import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { act, render } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';

@@ -10,9 +10,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { connectAsync } from 'mqtt';
 import { withTimeout } from '../../test-support/timeouts';
 import type { RunningCloud } from '..';
-import { connectAsync } from 'mqtt';
 import { CLOUD_MQTT_USERNAME, cloudPassword } from '../../protocol';
 import { startSimulator, type RunningSimulator } from '../../simulator';
 import {

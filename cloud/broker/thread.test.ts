@@ -5,12 +5,14 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { after, before, describe, test } from 'node:test';
 import type { MqttClient } from 'mqtt';
+import { connectAsync } from 'mqtt';
 import type { RunningCloud } from '..';
 import { cloudPassword, deviceLogin } from '../../protocol';
-import { connectAsync } from 'mqtt';
 import { AppSocket, connectController, startTestCloud, waitFor } from '../../test-support/testing';
+import { withTimeout } from '../../test-support/timeouts';
 import { startEmbeddedBroker } from './broker';
 
 /** The broker's thread with a message that freezes it (test-support). */
@@ -41,6 +43,9 @@ async function controller(cloud: RunningCloud, id: string) {
 
 const report = (client: MqttClient, id: string, n: number) =>
   client.publishAsync(`zelvo/${id}/telemetry`, JSON.stringify({ n, ult_per_over: n }));
+
+/** Unanswered asks after which the broker's thread is taken for frozen (the default). */
+const FROZEN_CHECKS = 5;
 
 describe("the broker's thread under a running cloud", () => {
   let cloud: RunningCloud;
@@ -85,6 +90,9 @@ describe("the broker's thread under a running cloud", () => {
     await app.waitForObject((f) => f.online === false, 'offline at the app socket', mark);
     // Meanwhile commands are refused, not queued for a pump long after the user asked.
     assert.equal(cloud.hub.forwardCommand(ID, '{"topic":"command","message":{}}'), 'broker-down');
+    // Polled with forwardCommand, which does not count against the device's commands per
+    // second: the app's command below must find them unspent (a thread that took some 400 ms
+    // to start again used them all up, and the app's command was dropped over the rate).
     await waitFor(
       () => cloud.broker!.restarts === 1 && cloud.hub.forwardCommand(ID, '{}') === 'sent',
       'the restart',
@@ -125,8 +133,22 @@ test('one that stops answering is ended by the watchdog and started again, the l
   });
   device.on('error', () => {});
   try {
+    const thread = broker.thread!;
+    // The watchdog's asks since the thread last answered one, counted on their way: it is
+    // ended after exactly its unanswered checks, not one later.
+    let unanswered = 0;
+    const postMessage = thread.postMessage.bind(thread);
+    thread.postMessage = (message: { t?: string }) => {
+      if (message?.t === 'ping') unanswered++;
+      postMessage(message);
+    };
+    thread.on('message', (m: { t: string }) => {
+      if (m.t === 'pong') unanswered = 0;
+    });
+    const ended = new Promise<number>((resolve) => thread.once('exit', () => resolve(unanswered)));
     const t0 = Date.now();
-    broker.thread!.postMessage({ t: 'hold', ms: 4000 });
+    thread.postMessage({ t: 'hold', ms: 4000 });
+    assert.equal(await withTimeout(ended, 3000, 'the frozen thread to be ended'), FROZEN_CHECKS);
     await waitFor(() => broker.restarts === 1, 'the restart', 3000);
     assert.ok(Date.now() - t0 < 3000, 'ended long before it would have answered again');
     assert.equal(downs, 1, 'the link said it was down');
@@ -210,6 +232,91 @@ describe("the broker's thread when the cloud's thread falls behind", () => {
       assert.equal(seen.filter((m) => m.topic.endsWith('/status')).length, 1, 'the status too');
     } finally {
       await client.endAsync(true);
+      await broker.close();
+    }
+  });
+
+  test('hands each topic on in the order sent, ending with its latest, while the cloud falls behind again and again', async () => {
+    const secret = 'd'.repeat(32);
+    const broker = await startEmbeddedBroker({
+      host: '127.0.0.1',
+      port: 0,
+      secret,
+      cloud: { username: 'zelvo.cloud', password: cloudPassword(secret) },
+      maxPacketBytes: 64 * 1024,
+      maxInFlightBytes: 2048,
+    });
+    const seen = new Map<string, number[]>();
+    await broker.link.start((topic, payload) => {
+      // Each message takes the cloud a moment: batches are acknowledged one by one while new
+      // messages come, some of them while older ones are held.
+      const until = performance.now() + 1;
+      while (performance.now() < until);
+      const list = seen.get(topic) ?? [];
+      list.push((JSON.parse(payload.toString()) as { n: number }).n);
+      seen.set(topic, list);
+    });
+    // Two controllers in a thread of their own, reporting every millisecond or so whatever
+    // this thread (the cloud's) is doing.
+    const ids = ['ORDER1', 'ORDER2'];
+    const REPORTS = 600;
+    const publisher = new Worker(
+      `
+      const { workerData, parentPort } = require('node:worker_threads');
+      const mqtt = require('mqtt');
+      (async () => {
+        const clients = await Promise.all(workerData.logins.map((login) =>
+          mqtt.connectAsync(workerData.url, { ...login, reconnectPeriod: 0 })));
+        for (let n = 0; n < workerData.reports; n++) {
+          const i = n % clients.length;
+          clients[i].publish('zelvo/' + workerData.ids[i] + '/telemetry',
+            JSON.stringify({ n, pad: 'x'.repeat(150) }));
+          await new Promise((r) => setTimeout(r, 1));
+        }
+        await Promise.all(clients.map((c) => c.endAsync()));
+        parentPort.postMessage('done');
+      })().catch((err) => parentPort.postMessage(String(err)));
+      `,
+      {
+        eval: true,
+        workerData: {
+          url: broker.url,
+          ids,
+          reports: REPORTS,
+          logins: ids.map((id) => ({ clientId: id, ...deviceLogin(secret, id) })),
+        },
+      },
+    );
+    try {
+      const done = new Promise((resolve) => publisher.once('message', resolve));
+      let finished = false;
+      void done.then(() => (finished = true));
+      // Busy, then free for a moment, until the controllers are done.
+      while (!finished) {
+        const until = Date.now() + 40;
+        while (Date.now() < until);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.equal(await done, 'done');
+      const last = (id: string) => REPORTS - ids.length + ids.indexOf(id);
+      await waitFor(
+        () => ids.every((id) => seen.get(`zelvo/${id}/telemetry`)?.at(-1) === last(id)),
+        'the latest report of each controller',
+      );
+      let handedOn = 0;
+      for (const id of ids) {
+        const numbers = seen.get(`zelvo/${id}/telemetry`)!;
+        handedOn += numbers.length;
+        assert.deepEqual(
+          numbers,
+          [...numbers].sort((a, b) => a - b),
+          `${id}'s reports in order`,
+        );
+        assert.equal(new Set(numbers).size, numbers.length, `${id}'s reports once each`);
+      }
+      assert.ok(handedOn < REPORTS, `the cloud fell behind: ${handedOn} of ${REPORTS} handed on`);
+    } finally {
+      await publisher.terminate();
       await broker.close();
     }
   });

@@ -5,8 +5,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { MqttClient } from 'mqtt';
 import type { Socket } from 'node:net';
+import type { MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 import type { RunningCloud } from '..';
 import {
@@ -92,11 +92,53 @@ describe('fan-out to app sockets', () => {
         { online: true, pad: PAD },
         'the whole kept state',
       );
+      // In order too: nothing it gets after a frame is older than that frame (no frame queued
+      // before it fell behind comes after its catch-up snapshot).
+      const frozenSeqs = frozen.objects.filter((o) => 'seq' in o).map((o) => o.seq as number);
+      assert.deepEqual(
+        frozenSeqs,
+        [...frozenSeqs].sort((a, b) => a - b),
+        'the frozen socket got frames out of order',
+      );
       const flood = REPORTS * PAD.length;
       assert.ok(bytesOf(frozen) < flood / 3, `${bytesOf(frozen)} of ${flood} bytes`);
       assert.ok(cloud.hub.fanOut.caughtUp >= 1);
     } finally {
       for (const s of [reading, frozen, killed]) s.ws.terminate();
+    }
+  });
+
+  test('a socket opened in the middle of a flood gets the kept state first, then only newer frames', async () => {
+    const sockets: AppSocket[] = [];
+    try {
+      // Reports every millisecond or so; meanwhile four sockets open (one address may hold four
+      // sockets of a device).
+      const flood = (async () => {
+        for (let seq = 0; seq < 400; seq++) {
+          controller.publish(`zelvo/${DEVICE}/telemetry`, JSON.stringify({ late: seq }));
+          if (seq % 2 === 1) await new Promise((r) => setTimeout(r, 1));
+        }
+      })();
+      for (let i = 0; i < 4; i++) {
+        await new Promise((r) => setTimeout(r, 40));
+        sockets.push(await AppSocket.open(cloud, `/${DEVICE}`));
+      }
+      await flood;
+      controller.publish(`zelvo/${DEVICE}/telemetry`, JSON.stringify({ late: 400 }));
+      for (const [i, socket] of sockets.entries()) {
+        await socket.waitForObject((o) => o.late === 400, `the last report at socket ${i}`);
+        const [first, ...rest] = socket.objects;
+        assert.equal(first.online, true, `socket ${i} began with the kept state`);
+        const seqs = [first, ...rest].filter((o) => 'late' in o).map((o) => o.late as number);
+        assert.deepEqual(
+          seqs,
+          [...seqs].sort((a, b) => a - b),
+          `socket ${i}'s frames in order`,
+        );
+        assert.equal(new Set(seqs).size, seqs.length, `socket ${i} got a frame twice`);
+      }
+    } finally {
+      for (const s of sockets) s.ws.terminate();
     }
   });
 });

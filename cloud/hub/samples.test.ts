@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { resolveOptions, silentLogger } from '../config';
 import { SqliteStorage } from '../storage';
 import { DeviceHub, type BrokerLink } from '.';
+import { Sampler } from './samples';
 
 test('one sample per device and minute; a change waits for the next minute', async () => {
   let deliver: (topic: string, payload: Buffer) => void = () => {};
@@ -67,6 +68,36 @@ test('one sample per device and minute; a change waits for the next minute', asy
     assert.equal(asked.length, 3, 'the minutes already stored are not asked again');
   } finally {
     await hub.close();
+    await storage.close();
+  }
+});
+
+test('from reports alone (a shared feed), a sample waits until all four values are known', async () => {
+  const storage = new SqliteStorage(':memory:');
+  let clock = Date.parse('2024-01-01T10:00:00Z');
+  const sampler = new Sampler({
+    storage,
+    log: silentLogger,
+    now: () => clock,
+    sampleIntervalMs: 60_000,
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+  try {
+    // Partial reports: three of the four values, then a report with none of them.
+    sampler.take('S2', { ult_per_over: 40, ult_per_under: 50, status_gpio_19: 'OFF' });
+    sampler.take('S2', { time: '10:00' });
+    await settle();
+    assert.deepEqual(await storage.getHistory('S2', 0, 10), []);
+    // The fourth comes: the sample holds the latest of each.
+    clock += 5_000;
+    sampler.take('S2', { ult_per_over: 41, status_gpio_23: 'ON' });
+    await settle();
+    const history = await storage.getHistory('S2', 0, 10);
+    assert.deepEqual(
+      history.map((h) => h.value),
+      [{ ult_per_over: 41, ult_per_under: 50, status_gpio_19: 'OFF', status_gpio_23: 'ON' }],
+    );
+  } finally {
     await storage.close();
   }
 });

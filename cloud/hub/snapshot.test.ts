@@ -89,6 +89,42 @@ test('the status takes the place of a reported online key, and limits hold on ev
   assert.equal(bounded.text(), '{"a":"fits"}');
 });
 
+test('the size limit stays where it was however many values changed before', () => {
+  const limits = { snapshotBytes: 200, telemetryKeys: 256 };
+  /** The first length of `grow` that is not kept, growing it one character at a time. */
+  const firstRefused = (kept: KeptState, rest: Record<string, unknown>) => {
+    for (let length = 1; length < 400; length++) {
+      if (kept.keep({ ...rest, grow: 'g'.repeat(length) }, limits) > 0) {
+        assert.ok(Buffer.byteLength(kept.text()!) <= limits.snapshotBytes);
+        return length;
+      }
+    }
+    throw new Error('never refused');
+  };
+  const start = { a: 1, b: 'xy', c: true };
+  const fresh = new KeptState();
+  fresh.keep(start, limits);
+  const expected = firstRefused(fresh, start);
+
+  // The same keys after a thousand changes of every kind: values of other lengths, another
+  // order, keys left out and back, objects, null, a value refused for its size.
+  const churned = new KeptState();
+  churned.keep(start, limits);
+  for (let i = 0; i < 1000; i++) {
+    const shapes: Record<string, unknown>[] = [
+      { a: i, b: 'x'.repeat(i % 7), c: i % 2 === 0 },
+      { c: false, a: -i, b: 'é'.repeat(i % 5) },
+      { b: 'q', c: null },
+      { a: { n: i }, b: [i, i], c: 'yes' },
+      { a: 'z'.repeat(300), b: 'xy', c: true },
+    ];
+    churned.keep(shapes[i % shapes.length], limits);
+  }
+  churned.keep(start, limits);
+  assert.equal(churned.text(), JSON.stringify(start));
+  assert.equal(firstRefused(churned, start), expected);
+});
+
 test('every kept value reads back as reported, also those kept as their text only', () => {
   const long = 'z'.repeat(100);
   const values: unknown[] = [

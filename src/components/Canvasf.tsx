@@ -6,6 +6,7 @@ import React, {
   useMemo,
   useRef,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Stop } from 'react-native-svg';
@@ -13,8 +14,8 @@ import Svg, { Circle, Defs, G, LinearGradient, Stop } from 'react-native-svg';
 import { robotoBoldFamily, useRobotoBold } from '../assets';
 import { elementOf } from '../platform';
 import { fixedColors, useTheme } from '../theme';
-import { useFollow } from './follow';
-import type { Source } from './follow.d';
+import { useLive } from './follow';
+import type { Source } from './source';
 import {
   gaugeGeometry,
   type GaugeGeometry,
@@ -26,6 +27,7 @@ import {
 } from './gauge';
 import { GaugeText } from './GaugeText';
 import { WaterClip } from './WaterClip';
+import type { WaterLevel } from './WaterClip.d';
 
 export const waterTopColor = fixedColors.waterTop;
 export const waterBottomColor = fixedColors.waterBottom;
@@ -33,42 +35,42 @@ export const waterBottomColor = fixedColors.waterBottom;
 export type CanvasfProps = {
   /** Side of the square canvas. */
   size: number;
-  /** Tank level in percent as the store holds it (number or numeric text). */
-  value: unknown;
   /** The tank's pump runs: the wave drifts. */
   isMotorOn: boolean;
-  /** Level height in centimetres as the store holds it. */
-  cmValue: unknown;
-  /** "%", "″" or "cm"; any other text is shown like "%" with that text as the unit. */
-  levelUnit: unknown;
-  /**
-   * In the browser, the store's values that the gauge follows between renders (its label and
-   * water), from animation frames: a telemetry frame then needs no render of the gauge.
-   */
-  source?: Source<GaugeReading> | null;
+  /** The tank's level, its height and the level unit, read from the store where the gauge stands. */
+  reading: Source<GaugeReading>;
 };
 
-/** The values of a gauge that telemetry changes. */
+/**
+ * The values of a gauge that telemetry changes, as the store holds them: the level in percent
+ * and the height in centimetres (number or numeric text), and the unit ("%", "″" or "cm"; any
+ * other text is shown like "%" with that text as the unit).
+ */
 export type GaugeReading = { value: unknown; cmValue: unknown; levelUnit: unknown };
 
-/** What telemetry changes in a gauge: read only by its label and its water's clip path. */
+/** What the gauge's label and water read: the reading and the gauge's own state. */
 type GaugeValues = {
-  value: unknown;
-  cmValue: unknown;
-  levelUnit: unknown;
+  reading: Source<GaugeReading>;
+  /**
+   * The reading the gauge was drawn with: a new one (on the phones) draws the labels again.
+   * In the browser the labels read `reading` itself, which may be newer.
+   */
+  now: GaugeReading;
+  /** The level of `now`, 0..1. */
   fraction: number;
   isMotorOn: boolean;
-  /** Where the label reads its values instead, when the gauge follows the store. */
-  source: Source<GaugeReading> | null;
+};
+
+const noReading: Source<GaugeReading> = {
+  read: () => ({ value: '', cmValue: '', levelUnit: '' }),
+  subscribe: () => () => undefined,
 };
 
 const GaugeValuesContext = createContext<GaugeValues>({
-  value: '',
-  cmValue: '',
-  levelUnit: '',
+  reading: noReading,
+  now: noReading.read(),
   fraction: 0,
   isMotorOn: false,
-  source: null,
 });
 
 /**
@@ -76,39 +78,30 @@ const GaugeValuesContext = createContext<GaugeValues>({
  * with a sine-wave surface that drifts while the pump runs, and the level label, drawn once
  * under the water and once inside it so it stays readable. The water region is built once
  * per size; the animations only move it, on the drawing side (`WaterClip`). The drawing is
- * built once per size and colour: a new telemetry value reaches only the labels and the
- * clip path, through context, and nothing else of the gauge is drawn again.
+ * built once per size and colour. The gauge follows its reading through one subscription
+ * (`useLive`): on the phones a new value reaches only the labels and the clip path, through
+ * context, and nothing else of the gauge is drawn again; in the browser it is written into
+ * the labels' text elements and handed to the water from animation frames, with no render.
  */
-export const Canvasf = memo(function Canvasf({
-  size,
-  value,
-  isMotorOn,
-  cmValue,
-  levelUnit,
-  source,
-}: CanvasfProps) {
+export const Canvasf = memo(function Canvasf({ size, isMotorOn, reading }: CanvasfProps) {
   const { currentTheme } = useTheme();
   const box = useRef<View>(null);
+  const water = useRef<WaterLevel>(null);
   const stroke = currentTheme.stroke;
   const ids = useId().replace(/[^A-Za-z0-9]/g, '');
   const clipId = `water-clip-${ids}`;
   const gradientId = `water-fill-${ids}`;
 
   const g = useMemo(() => gaugeGeometry(size), [size]);
-  const fraction = levelFraction(value);
+  const now = useLive(reading, (r) => {
+    writeLabels(elementOf(box.current), g, r);
+    water.current?.setLevel(levelFraction(r.value));
+  });
+  const fraction = levelFraction(now.value);
   const values = useMemo(
-    () => ({ value, cmValue, levelUnit, fraction, isMotorOn, source: source ?? null }),
-    [value, cmValue, levelUnit, fraction, isMotorOn, source],
+    () => ({ reading, now, fraction, isMotorOn }),
+    [reading, now, fraction, isMotorOn],
   );
-
-  const level = useMemo<Source<number> | null>(
-    () =>
-      source
-        ? { read: () => levelFraction(source.read().value), subscribe: source.subscribe }
-        : null,
-    [source],
-  );
-  useFollow(source, (reading) => writeLabels(elementOf(box.current), g, reading));
 
   const drawing = useMemo(
     () => (
@@ -127,7 +120,7 @@ export const Canvasf = memo(function Canvasf({
                 <Stop offset="0" stopColor={waterTopColor} />
                 <Stop offset="1" stopColor={waterBottomColor} />
               </LinearGradient>
-              <GaugeWater clipId={clipId} g={g} level={level} />
+              <GaugeWater clipId={clipId} g={g} water={water} />
             </Defs>
             <Circle
               cx={g.cx}
@@ -146,7 +139,7 @@ export const Canvasf = memo(function Canvasf({
         </Boundary>
       </View>
     ),
-    [size, g, stroke, clipId, gradientId, level],
+    [size, g, stroke, clipId, gradientId],
   );
 
   return <GaugeValuesContext.Provider value={values}>{drawing}</GaugeValuesContext.Provider>;
@@ -156,22 +149,22 @@ export const Canvasf = memo(function Canvasf({
 function GaugeWater({
   clipId,
   g,
-  level,
+  water,
 }: {
   clipId: string;
   g: GaugeGeometry;
-  level: Source<number> | null;
+  water: RefObject<WaterLevel | null>;
 }) {
   const { fraction, isMotorOn } = useContext(GaugeValuesContext);
   const outline = useMemo(() => waterOutlinePath(g), [g]);
   return (
     <WaterClip
+      ref={water}
       clipId={clipId}
       geometry={g}
       outline={outline}
       fraction={fraction}
       isMotorOn={isMotorOn}
-      follow={level}
     />
   );
 }
@@ -185,10 +178,10 @@ type GaugeLabelProps = {
 
 /** The level label in the unit chosen; the part of the gauge that telemetry redraws. */
 function GaugeLabel({ g, stroke, inWater = false }: GaugeLabelProps) {
-  const values = useContext(GaugeValuesContext);
-  // A gauge that follows the store draws the store's values whenever it is drawn (for a new
-  // theme, say), not the ones it was given at some earlier render.
-  const { value, cmValue, levelUnit } = values.source ? values.source.read() : values;
+  // The store's values whenever it is drawn (for a new theme, say): in the browser the gauge
+  // was last rendered with older ones, and its text elements hold the newer ones (see
+  // `writeLabels`), which a render of older ones would not replace.
+  const { value, cmValue, levelUnit } = useContext(GaugeValuesContext).reading.read();
   const fontLoaded = useRobotoBold();
   const label = labelDrawing(g, value, cmValue, levelUnit, fontLoaded);
   const labelProps = {
@@ -227,6 +220,11 @@ function GaugeLabel({ g, stroke, inWater = false }: GaugeLabelProps) {
  * Writes a new label into the gauge's text elements (the label under the water, its copy in
  * the water and that copy's outline), as `GaugeLabel` would draw it: measured with the font
  * the element is drawn in (none while the font loads, then the left edge is the centre).
+ *
+ * It relies on how `GaugeText` draws in the browser (GaugeText.web.tsx): a plain `<text>`
+ * whose only child is the label as one string, so that React keeps no text node of its own
+ * inside it that a write of `textContent` would take away; and the font family in the
+ * element's style (`style.fontFamily`), empty while the font loads.
  */
 function writeLabels(box: Element | null, g: GaugeGeometry, reading: GaugeReading) {
   if (!box) return;

@@ -37,7 +37,7 @@ function renderCard(fields: Partial<Record<FieldKey, JsonValue>> = {}, size1 = 1
     <Provider store={store}>
       <NoticeHost>
         <VariableProvider>
-          <CardComponent value1={50} size1={size1} value2={20} size2={100} />
+          <CardComponent size1={size1} size2={100} />
         </VariableProvider>
       </NoticeHost>
     </Provider>,
@@ -100,10 +100,11 @@ describe('CardComponent', () => {
       expect(faded).toEqual([]);
       expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
 
-      // No network: the channel icon is crossed out while the socket is still open.
+      // No network reported while the socket is still open: the channel icon follows the
+      // socket alone (the banner tells the network).
       await network(false);
-      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering-off']);
-      expect(screen.getByLabelText('Link down')).toBeTruthy();
+      expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
+      expect(screen.getByLabelText('Link up')).toBeTruthy();
       await network(true);
       expect(statusGlyphs()).toEqual(['developer-board', 'wifi-tethering']);
       act(() => void store.dispatch(creators.ws_status(false)));

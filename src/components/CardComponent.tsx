@@ -1,10 +1,9 @@
-import React, { createContext, memo, useContext, useMemo, useRef } from 'react';
+import React, { memo, useMemo, useRef } from 'react';
 import { StyleSheet, type Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ProductLogo } from '../assets';
-import { useNetworkLost } from '../device';
 import { elementOf } from '../platform';
 import { isSet, useDeviceField, type DeviceState } from '../store';
 import { fixedColors, font, space, useTheme } from '../theme';
@@ -12,17 +11,14 @@ import { Label, Panel } from '../ui';
 import { Canvasf, type GaugeReading } from './Canvasf';
 import { cardVariant, clockText, isPumpRunning, isWaterFlowing } from './card';
 import { FadingIcon } from './FadingIcon';
-import { useFollow, useFollowedField, useStoreSource } from './follow';
+import { useLive } from './follow';
+import { useStoreSource } from './source';
 
 export type CardComponentProps = {
   /** The paired device id; given by the home screen, not shown. */
   id?: string;
-  /** Overhead tank level in percent. */
-  value1: unknown;
   /** Overhead gauge size; above 200 the card takes its large look. */
   size1: number;
-  /** Underground tank level in percent. */
-  value2: unknown;
   /** Underground gauge size. */
   size2: number;
 };
@@ -36,7 +32,7 @@ const waterFlowGreen = fixedColors.waterFlow;
  * telemetry frame redraws only the parts whose fields it changed. Stale values show as such
  * only through the channel icon and the device clock, which stops when telemetry does.
  */
-export function CardComponent({ value1, size1, value2, size2 }: CardComponentProps) {
+export function CardComponent({ size1, size2 }: CardComponentProps) {
   const { currentTheme } = useTheme();
 
   const large = cardVariant(size1) === 'large';
@@ -58,11 +54,9 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
       </Label>,
     ];
   }, [large]);
-  const levels = useMemo(() => ({ value1, value2 }), [value1, value2]);
-
-  // Built once per look: the levels reach the two gauges through context, so that a new
+  // Built once per look: each gauge reads its own tank's values from the store, so that a new
   // level redraws the gauges and nothing else of the card.
-  const drawing = useMemo(
+  return useMemo(
     () => (
       // Flat on the Device tab, where it is the page; raised on the home screen's list.
       <Panel
@@ -86,21 +80,14 @@ export function CardComponent({ value1, size1, value2, size2 }: CardComponentPro
     ),
     [large, width, logo, overheadLabel, undergroundLabel, size1, size2],
   );
-
-  return <CardLevels.Provider value={levels}>{drawing}</CardLevels.Provider>;
 }
-
-/** The levels the card was given, read by its gauges. */
-const CardLevels = createContext<{ value1: unknown; value2: unknown }>({ value1: '', value2: '' });
 
 /** The device clock, the device-online icon and the channel icon. */
 const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
   const { currentTheme } = useTheme();
   const online = isSet(useDeviceField('device_status'));
-  // Crossed out while the socket is not open, and while the platform reports no network
-  // (a socket over a lost network may not have noticed yet).
-  const networkLost = useNetworkLost();
-  const linked = isSet(useDeviceField('ws_status')) && !networkLost;
+  // The socket's own state alone; the banner is what tells a lost network.
+  const linked = isSet(useDeviceField('ws_status'));
   const onColor = currentTheme.statusIconOnColor;
   const offColor = currentTheme.statusIconOffColor;
   return (
@@ -126,11 +113,11 @@ const StatusRow = memo(function StatusRow({ large }: { large: boolean }) {
 
 /** The device's clock: the part of the row that every telemetry frame changes. */
 const DeviceClock = memo(function DeviceClock({ large }: { large: boolean }) {
-  // In the browser the text follows `time` by itself: a telemetry frame writes it, no render.
-  const time = useFollowedField('time');
   const ref = useRef<Text>(null);
-  const source = useStoreSource(pickTime);
-  useFollow(source, (value) => {
+  // In the browser the text follows `time` by itself: a telemetry frame writes it, no render.
+  // The write relies on the label's element holding the clock text as its only child, one
+  // string, so that React keeps no text node of its own in it for the write to take away.
+  const time = useLive(useStoreSource(pickTime), (value) => {
     const el = elementOf(ref.current);
     const text = clockText(value);
     if (el && el.textContent !== text) el.textContent = text;
@@ -144,14 +131,11 @@ const DeviceClock = memo(function DeviceClock({ large }: { large: boolean }) {
   );
 });
 
-const tankFields = {
-  overhead: { pump: 'status_gpio_19', height: 'height_over' },
-  underground: { pump: 'status_gpio_23', height: 'height_under' },
-} as const;
+const tankPumps = { overhead: 'status_gpio_19', underground: 'status_gpio_23' } as const;
 
 const pickTime = (state: DeviceState) => state.time;
 
-/** What each tank's gauge follows in the browser between renders. */
+/** What each tank's gauge reads from the store. */
 const tankReadings = {
   overhead: (state: DeviceState): GaugeReading => ({
     value: state.ult_per_over,
@@ -165,32 +149,17 @@ const tankReadings = {
   }),
 };
 
-/** One tank's gauge, with its pump state, centimetre value and the level unit. */
+/** One tank's gauge, with its pump state; the gauge reads its level, height and unit. */
 const TankGauge = memo(function TankGauge({
   tank,
   size,
 }: {
-  tank: keyof typeof tankFields;
+  tank: keyof typeof tankPumps;
   size: number;
 }) {
-  const levels = useContext(CardLevels);
-  const value = tank === 'overhead' ? levels.value1 : levels.value2;
-  const fields = tankFields[tank];
-  const pump = useDeviceField(fields.pump);
-  const height = useFollowedField(fields.height);
-  const levelUnit = useDeviceField('level_unit');
-  // In the browser the gauge follows its tank's level and height between renders.
-  const source = useStoreSource(tankReadings[tank]);
-  return (
-    <Canvasf
-      value={value}
-      size={size}
-      isMotorOn={isPumpRunning(pump)}
-      cmValue={height}
-      levelUnit={levelUnit}
-      source={source}
-    />
-  );
+  const pump = useDeviceField(tankPumps[tank]);
+  const reading = useStoreSource(tankReadings[tank]);
+  return <Canvasf size={size} isMotorOn={isPumpRunning(pump)} reading={reading} />;
 });
 
 /** The water-flow indicator, while water flows in the supply line. */

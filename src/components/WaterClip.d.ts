@@ -1,4 +1,4 @@
-import type { NamedExoticComponent } from 'react';
+import type { NamedExoticComponent, Ref } from 'react';
 
 import type { GaugeGeometry } from './gauge';
 
@@ -8,12 +8,18 @@ export type WaterClipProps = {
   geometry: GaugeGeometry;
   /** The unmoved water region as path data, built once per size. */
   outline: string;
-  /** Level the water eases to, 0..1. */
+  /** Level the water eases to, 0..1, as the gauge was drawn. */
   fraction: number;
   /** The pump runs: the wave drifts. */
   isMotorOn: boolean;
-  /** In the browser, the level the water follows between renders (see `Canvasf`'s source). */
-  follow?: import('./follow').Source<number> | null;
+  /** In the browser, where the gauge hands a newer level between renders (phones: unused). */
+  ref?: Ref<WaterLevel>;
+};
+
+/** The water's level, set from outside React (by the gauge that follows the store). */
+export type WaterLevel = {
+  /** Eases the water to `fraction` (0..1) from wherever it stands. */
+  setLevel: (fraction: number) => void;
 };
 
 /**

@@ -1,4 +1,12 @@
-import React, { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ClipPath } from 'react-native-svg';
 
 import { waterOffset } from './gauge';
@@ -10,8 +18,10 @@ const transformOf = (x: number, y: number) => `translate(${x} ${y})`;
 /**
  * The water's clip path in the browser: the region's `transform` attribute is written from
  * animation frames while the water moves, and no frame is asked for while it is still. React
- * only hands on a new level or pump state. The frames stop while the gauge is out of the page
- * (a hidden screen's layout effects are taken down) and resume where time has got to.
+ * only hands on a new level or pump state; the gauge hands newer levels between renders
+ * through `ref` (`setLevel`), from the telemetry frame that brings them. The frames stop while
+ * the gauge is out of the page (a hidden screen's layout effects are taken down) and resume
+ * where time has got to.
  */
 export const WaterClip = memo(function WaterClip({
   clipId,
@@ -19,7 +29,7 @@ export const WaterClip = memo(function WaterClip({
   outline,
   fraction,
   isMotorOn,
-  follow,
+  ref,
 }: WaterClipProps) {
   const [motion] = useState(createWaterMotion);
   const path = useRef<SVGPathElement | null>(null);
@@ -51,22 +61,23 @@ export const WaterClip = memo(function WaterClip({
   }, [motion, geometry]);
 
   useEffect(() => {
-    // The level followed is at least as new as the one rendered.
-    motion.setLevel(follow ? follow.read() : fraction, performance.now());
+    motion.setLevel(fraction, performance.now());
     wake.current();
-  }, [motion, fraction, follow]);
+  }, [motion, fraction]);
 
   // A new level eases in from the telemetry frame that brings it, with no render; and on
-  // coming back into the page, from wherever the level went meanwhile.
-  useLayoutEffect(() => {
-    if (!follow) return undefined;
-    const toLevel = () => {
-      motion.setLevel(follow.read(), performance.now());
-      wake.current();
-    };
-    toLevel();
-    return follow.subscribe(toLevel);
-  }, [motion, follow]);
+  // coming back into the page, from wherever the level went meanwhile (the gauge hands it on
+  // at once then). Set before the gauge's own layout effects run, which are the parent's.
+  useImperativeHandle(
+    ref,
+    () => ({
+      setLevel: (level: number) => {
+        motion.setLevel(level, performance.now());
+        wake.current();
+      },
+    }),
+    [motion],
+  );
 
   useEffect(() => {
     motion.setMotor(isMotorOn, performance.now());

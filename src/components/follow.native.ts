@@ -1,23 +1,18 @@
-import { useCallback } from 'react';
-import { useStore } from 'react-redux';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
-import { useDeviceField, type DeviceState, type FieldKey } from '../store';
-import type { Source } from './follow.d';
+import { sameReading, type Source } from './source';
 
-/** On the phones React follows the field: the caller is redrawn on every change. */
-export const useFollowedField = useDeviceField;
-
-export function useFieldReader() {
-  const store = useStore<DeviceState>();
-  return useCallback((key: FieldKey) => store.getState()[key], [store]);
+/** On the phones React follows the value: the caller is drawn again on every change. */
+export function useLive<T>(source: Source<T>, _write: (value: T) => void): T {
+  // The same reading again is the same snapshot, so that a change of another field of the
+  // store draws nothing.
+  const last = useRef<{ source: Source<T>; value: T } | null>(null);
+  const snapshot = useCallback(() => {
+    const value = source.read();
+    const kept = last.current;
+    if (kept && kept.source === source && sameReading(kept.value, value)) return kept.value;
+    last.current = { source, value };
+    return value;
+  }, [source]);
+  return useSyncExternalStore(source.subscribe, snapshot, snapshot);
 }
-
-/** The phones' drawings follow their props: no source. */
-export function useStoreSource<T>(_pick: (state: DeviceState) => T): Source<T> | null {
-  return null;
-}
-
-export function useFollow<T>(
-  _source: Source<T> | null | undefined,
-  _write: (value: T) => void,
-): void {}

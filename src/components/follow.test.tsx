@@ -1,11 +1,13 @@
 // The browser's way of drawing telemetry without React (follow.web.ts), run here against a
-// real device store with animation frames driven by hand.
+// real device store with animation frames driven by hand; and the phones' (follow.native.ts).
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
 import { createDeviceStore, creators, type DeviceState } from '../store';
-import { sameReading, useFollow, useStoreSource } from './follow.web';
+import { useLive as useLiveOnPhones } from './follow.native';
+import { useFollow } from './follow.web';
+import { sameReading, useStoreSource } from './source';
 
 let frames: Map<number, FrameRequestCallback>;
 let nextFrame: number;
@@ -108,5 +110,32 @@ describe('sameReading', () => {
     [null, {}, false],
   ])('%p and %p: %p', (a, b, same) => {
     expect(sameReading(a, b)).toBe(same);
+  });
+});
+
+describe("the phones' way: React follows the reading", () => {
+  function Reader({ renders }: { renders: unknown[] }) {
+    renders.push(useLiveOnPhones(useStoreSource(pickLevels), () => undefined));
+    return null;
+  }
+
+  it('draws the caller again when its reading changes, not for another field nor the same values', () => {
+    const store = createDeviceStore();
+    const renders: unknown[] = [];
+    render(
+      <Provider store={store}>
+        <Reader renders={renders} />
+      </Provider>,
+    );
+    expect(renders).toEqual([{ value: '', cmValue: '' }]);
+    act(() => void store.dispatch(creators.ult_per_over(40)));
+    act(() => void store.dispatch(creators.time('2026-12-26T01:02:03Z')));
+    act(() => void store.dispatch(creators.ult_per_over(40)));
+    act(() => void store.dispatch(creators.height_over(72)));
+    expect(renders).toEqual([
+      { value: '', cmValue: '' },
+      { value: 40, cmValue: '' },
+      { value: 40, cmValue: 72 },
+    ]);
   });
 });

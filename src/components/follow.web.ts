@@ -1,51 +1,20 @@
-import { useCallback, useEffectEvent, useLayoutEffect, useMemo } from 'react';
-import { useStore } from 'react-redux';
+import { useEffectEvent, useLayoutEffect } from 'react';
 
-import type { DeviceState, FieldKey, JsonValue } from '../store';
-import type { Source } from './follow.d';
+import { sameReading, type Source } from './source';
 
 /**
- * The field's value at this render, with no subscription: the drawing that shows it follows
- * the store by itself (`useFollow`), so a telemetry frame needs no React render for it.
+ * The value at this render, with no subscription that draws the caller again: the drawing
+ * follows the store by itself (`useFollow`), so a telemetry frame needs no React render for it.
  */
-export function useFollowedField(key: FieldKey): JsonValue {
-  return useStore<DeviceState>().getState()[key];
+export function useLive<T>(source: Source<T>, write: (value: T) => void): T {
+  useFollow(source, write);
+  return source.read();
 }
 
-export function useFieldReader() {
-  const store = useStore<DeviceState>();
-  return useCallback((key: FieldKey) => store.getState()[key], [store]);
-}
-
-export function useStoreSource<T>(pick: (state: DeviceState) => T): Source<T> | null {
-  const store = useStore<DeviceState>();
-  return useMemo(
-    () => ({
-      read: () => pick(store.getState()),
-      subscribe: (onChange: () => void) => store.subscribe(onChange),
-    }),
-    [store, pick],
-  );
-}
-
-/** Shallow equality of two readings: the same value, or the same keys with the same values. */
-export function sameReading(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  return keys.every((k) => Object.hasOwn(y, k) && Object.is(x[k], y[k]));
-}
-
-export function useFollow<T>(
-  source: Source<T> | null | undefined,
-  write: (value: T) => void,
-): void {
+/** Draws `source`'s values with `write` from animation frames (see `useLive`). */
+export function useFollow<T>(source: Source<T>, write: (value: T) => void): void {
   const draw = useEffectEvent(write);
   useLayoutEffect(() => {
-    if (!source) return undefined;
     let shown = source.read();
     let frame: number | null = null;
     draw(shown);

@@ -13,4 +13,4 @@ export { Collapsible } from './Collapsible';
 export { inOutEase } from './fade';
 export { Slide, Spin } from './motion';
 export type { CollapsibleProps } from './Collapsible';
-export { useFieldReader, useFollowedField } from './follow';
+export { useFieldReader } from './source';

@@ -1,10 +1,10 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import type { NetInfoChangeHandler, NetInfoState } from '@react-native-community/netinfo';
-import { act, render, screen } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { NetInfoChangeHandler, NetInfoState } from '@react-native-community/netinfo';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -12,8 +12,9 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { startTestServer, useNodeFetch, type TestServer } from '../../test-support/httpServer';
 import { closeServer, withTimeout } from '../../test-support/timeouts';
 import { createDeviceStore, type DeviceStore } from '../store';
+import { subscribeNotices } from '../platform';
 import { NoticeHost } from '../ui';
-import { useDevice, VariableProvider, type DeviceContextValue } from '.';
+import { messages, useDevice, VariableProvider, type DeviceContextValue } from '.';
 
 // The platform's network monitor, driven by the test.
 const mockMonitor: { listeners: NetInfoChangeHandler[] } = { listeners: [] };
@@ -32,7 +33,7 @@ jest.mock('@react-native-community/netinfo', () => ({
 
 // The app's own device socket and registration, against real servers on free loopback
 // ports: the configured host's fixed ports are swapped for the test servers'.
-type Conn = { ws: WebSocket; raw: Socket; closeFrames: number[] };
+type Conn = { ws: WebSocket; raw: Socket; closeFrames: number[]; frames: string[] };
 const wsHttp = http.createServer();
 const wss = new WebSocketServer({ noServer: true });
 let wsPort = 0;
@@ -44,7 +45,8 @@ beforeAll(async () => {
   useNodeFetch();
   wsHttp.on('upgrade', (req, socket, head) =>
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, raw: socket as Socket, closeFrames: [] };
+      const conn: Conn = { ws, raw: socket as Socket, closeFrames: [], frames: [] };
+      ws.on('message', (data) => conn.frames.push(String(data)));
       // A close frame from the app (not a dropped connection, which reports 1006).
       ws.on('close', (code) => code !== 1006 && conn.closeFrames.push(code));
       conns.push(conn);
@@ -99,14 +101,18 @@ const network = (up: boolean) =>
     mockMonitor.listeners.forEach((listener) => listener(state));
   });
 
-function renderLink(): { store: DeviceStore; device: () => DeviceContextValue } {
+function renderLink(): {
+  store: DeviceStore;
+  device: () => DeviceContextValue;
+  unmount: () => void;
+} {
   const store = createDeviceStore();
   let device: DeviceContextValue | null = null;
   function Probe() {
     device = useDevice();
     return null;
   }
-  render(
+  const view = render(
     <Provider store={store}>
       <NoticeHost>
         <VariableProvider>
@@ -115,7 +121,7 @@ function renderLink(): { store: DeviceStore; device: () => DeviceContextValue } 
       </NoticeHost>
     </Provider>,
   );
-  return { store, device: () => device! };
+  return { store, device: () => device!, unmount: view.unmount };
 }
 
 describe('the device link and the network banner', () => {
@@ -154,5 +160,56 @@ describe('the device link and the network banner', () => {
     await advance(5000);
     await until(() => conns.length === 3 && store.getState().ws_status === true, 'the next retry');
     expect(registrations).toBe(2);
+  });
+
+  it('a command while the platform reports no network is refused, then and on its return', async () => {
+    const { store, device } = renderLink();
+    await network(true);
+    act(() => device().connectWs('ZELVO0001'));
+    await until(() => store.getState().ws_status === true, 'the socket to open');
+    await until(() => conns.length === 1 && conns[0].frames.length === 1, 'the start command');
+
+    const warnings: string[] = [];
+    const stop = subscribeNotices((n) => 'text' in n && warnings.push(n.text));
+    await network(false);
+    act(() => device().sendMessage(messages.UG_motor_state_message(1)));
+    stop();
+    expect(warnings).toEqual(['WebSocket is not connected']);
+    await network(true);
+    await settle();
+    // The socket stayed open throughout and carried nothing but the start command.
+    expect(store.getState().ws_status).toBe(true);
+    expect(conns).toHaveLength(1);
+    expect(conns[0].frames).toEqual(['{"topic":"command","message":{"set_board":"start"}}']);
+    act(() => device().sendMessage(messages.UG_motor_state_message(1)));
+    await until(() => conns[0].frames.length === 2, 'the command once the network is back');
+    expect(conns[0].frames[1]).toBe('{"topic":"command","message":{"set_gpio_23":1}}');
+  });
+
+  it('leaving the tree closes an open socket with a close frame and tries no more', async () => {
+    const { store, device, unmount } = renderLink();
+    act(() => device().connectWs('ZELVO0001'));
+    await until(() => store.getState().ws_status === true, 'the socket to open');
+    unmount();
+    await until(() => conns[0].closeFrames.length > 0, 'the close frame');
+    expect(conns[0].closeFrames).toEqual([1000]);
+    expect(store.getState().ws_status).toBe(false);
+    await advance(60000);
+    await settle();
+    expect(conns).toHaveLength(1);
+    expect(registrations).toBe(0);
+  });
+
+  it('leaving the tree while a retry waits cancels the retry', async () => {
+    const { store, device, unmount } = renderLink();
+    act(() => device().connectWs('ZELVO0001'));
+    await until(() => store.getState().ws_status === true, 'the socket to open');
+    conns[0].raw.destroy();
+    await until(() => store.getState().ws_status === false, 'the drop');
+    unmount();
+    await advance(60000);
+    await settle();
+    expect(conns).toHaveLength(1);
+    expect(registrations).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { notices, subscribeReachability } from '../platform';
 import type { DeviceState } from '../store';
 import { DeviceContext, type DeviceContextValue } from './context';
 import { createDeviceLink, type DeviceLink } from './link';
-import { NetworkLostContext, networkOf } from './network';
+import { networkOf } from './network';
 import { ReachabilityBanner, useReachabilityBanner } from './ReachabilityBanner';
 
 /**
@@ -19,7 +19,6 @@ export function VariableProvider({ children }: { children: ReactNode }) {
   const [link] = useState<DeviceLink>(() =>
     createDeviceLink({ store, notices, WebSocket: globalThis.WebSocket }),
   );
-  const [networkLost, setNetworkLost] = useState(false);
 
   const value = useMemo<DeviceContextValue>(
     () => ({
@@ -31,14 +30,11 @@ export function VariableProvider({ children }: { children: ReactNode }) {
     [link],
   );
 
-  // The platform's network verdict only informs what is drawn: the link's socket and its
-  // retry timer never follow it. Leaving the tree (a rebuild of the app) closes what the
-  // link still holds.
+  // The platform's network verdict decides only whether a command goes out: the link's
+  // socket and its retry timer never follow it (the banner tells the user). Leaving the tree
+  // (a rebuild of the app) closes what the link still holds.
   useEffect(() => {
-    const unsubscribe = subscribeReachability((report) => {
-      const network = networkOf(report);
-      if (network !== null) setNetworkLost(!network);
-    });
+    const unsubscribe = subscribeReachability((report) => link.reportNetwork(networkOf(report)));
     return () => {
       unsubscribe();
       link.dispose();
@@ -49,12 +45,10 @@ export function VariableProvider({ children }: { children: ReactNode }) {
 
   return (
     <DeviceContext.Provider value={value}>
-      <NetworkLostContext.Provider value={networkLost}>
-        <View style={styles.fill}>
-          {children}
-          <ReachabilityBanner banner={banner} onDismiss={onDismissSnackBar} />
-        </View>
-      </NetworkLostContext.Provider>
+      <View style={styles.fill}>
+        {children}
+        <ReachabilityBanner banner={banner} onDismiss={onDismissSnackBar} />
+      </View>
     </DeviceContext.Provider>
   );
 }

@@ -4,4 +4,3 @@ export { applyTelemetry, telemetryKeys } from './telemetry';
 export { DeviceContext, useDevice } from './context';
 export type { DeviceContextValue } from './context';
 export { VariableProvider } from './VariableProvider';
-export { useNetworkLost } from './network';

@@ -192,6 +192,39 @@ describe('connectWs and the open socket', () => {
     expect(conns[0].frames).toEqual([START]);
   });
 
+  it('refuses a command while the platform reports no network, and never sends it later', async () => {
+    const conn = await connected();
+    toasts = [];
+    link.reportNetwork(false);
+    link.sendMessage(messages.UG_motor_state_message(1));
+    link.sendMessage(messages.parameters_settings_message(100, 20, 200, 30));
+    expect(texts()).toEqual(['WebSocket is not connected', 'WebSocket is not connected']);
+    // The socket and the timer stay as they are: no close, no retry, no new socket.
+    await advance(6000);
+    await settle();
+    expect(wsStatus()).toBe(true);
+    expect(mqttBodies).toEqual([]);
+    expect(conns).toHaveLength(1);
+    // An undetermined verdict leaves the last one standing.
+    link.reportNetwork(null);
+    link.sendMessage(messages.OH_motor_mode_message(1));
+    expect(texts()).toHaveLength(3);
+
+    link.reportNetwork(true);
+    await settle();
+    expect(conn.frames).toEqual([START]);
+    link.sendMessage(messages.OH_motor_state_message(1));
+    await until(() => conn.frames.length === 2, 'the command once the network is back');
+    expect(conn.frames).toEqual([START, '{"topic":"command","message":{"set_gpio_19":1}}']);
+    expect(texts()).toHaveLength(3);
+    // An undetermined verdict after a good one blocks nothing either.
+    link.reportNetwork(null);
+    link.sendMessage(messages.OH_motor_state_message(0));
+    await until(() => conn.frames.length === 3, 'the command while the verdict is undetermined');
+    expect(conn.frames[2]).toBe('{"topic":"command","message":{"set_gpio_19":0}}');
+    expect(texts()).toHaveLength(3);
+  });
+
   it('ends silently when the socket cannot be created', async () => {
     link = createDeviceLink({
       store,

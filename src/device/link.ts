@@ -65,6 +65,11 @@ export type DeviceLinkDeps = {
 };
 
 export type DeviceLink = DeviceContextValue & {
+  /**
+   * The platform's network verdict: false while it reports no network, true when it reports
+   * one, null while undetermined (the last verdict stands).
+   */
+  reportNetwork: (network: boolean | null) => void;
   /** Closes the socket without notices, cancels the timer and forgets pending registrations. */
   dispose: () => void;
 };
@@ -73,8 +78,12 @@ export type DeviceLink = DeviceContextValue & {
  * The app's one live connection to the paired device: it owns the current socket and the
  * single reconnect timer. Only the current socket's events count; a socket that has been
  * replaced by a newer one can no longer change the link state, the store or raise notices.
- * The platform's network verdict plays no part: the socket lives or dies on its own, and
- * only its close (or a failed registration) starts the one retry timer.
+ * The platform's network verdict leaves the socket and the timer alone: the socket lives or
+ * dies on its own, and only its close (or a failed registration) starts the one retry timer.
+ * It only decides whether a command goes out: while the platform reports no network, a
+ * command is refused as without an open socket. A browser keeps a socket OPEN for a while
+ * after its network has gone and delivers what it was given when the network returns, so a
+ * press the user saw fail would otherwise run later.
  */
 export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const { store, notices, WebSocket: Socket } = deps;
@@ -91,6 +100,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const closedOnPurpose = new WeakSet<LinkSocket>();
   // Bumped by runws(false): a registration reply that arrives afterwards is ignored.
   let generation = 0;
+  let networkLost = false;
 
   const warn = (text: string) => notices.toast('WARNING', text, LINK_TOAST_MS);
 
@@ -183,7 +193,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
 
   const sendMessage = (command: DeviceCommand): void => {
     const socket = currentSocket;
-    if (socket !== null && socket.readyState === OPEN) {
+    if (socket !== null && socket.readyState === OPEN && !networkLost) {
       let text: string;
       try {
         text = encodeCommand(command);
@@ -216,5 +226,9 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     if (wasOpen) store.dispatch(creators.ws_status(false));
   };
 
-  return { runws, connectWs, sendMessage, attemptReconnect, dispose };
+  const reportNetwork = (network: boolean | null): void => {
+    if (network !== null) networkLost = !network;
+  };
+
+  return { runws, connectWs, sendMessage, attemptReconnect, reportNetwork, dispose };
 }

@@ -1,7 +1,5 @@
-import { createContext, useContext } from 'react';
-
 /**
- * A report of the platform's network monitor as the device views read it: lost when either
+ * A report of the platform's network monitor as the device link reads it: lost when either
  * input is false, present when both are true, null while undetermined.
  */
 export function networkOf(report: {
@@ -12,12 +10,3 @@ export function networkOf(report: {
   if (report.connected === true && report.reachable === true) return true;
   return null;
 }
-
-/** Whether the platform reports the network lost; offered by `VariableProvider`. */
-export const NetworkLostContext = createContext(false);
-
-/**
- * True while the platform reports no network. It only informs what is drawn (the card's
- * channel icon); the device link never follows it.
- */
-export const useNetworkLost = (): boolean => useContext(NetworkLostContext);

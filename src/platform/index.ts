@@ -27,10 +27,12 @@ export { emailEntry } from './textEntry';
 export type { EntryProps } from './textEntry.types';
 export {
   elementOf,
+  focusedElement,
   isolate,
   keepClipsUnscrolled,
   makeNamedRegion,
   measureLeftEdge,
+  readOnlyFields,
   subscribeDrags,
 } from './webDom';
 export type { Drag, LabelEdge } from './webDom';

@@ -127,12 +127,36 @@ const isolated: HTMLElement[] = [];
 const inertHolds = new WeakMap<HTMLElement, { count: number; before: boolean }>();
 
 /**
+ * Makes the text inputs inside a view's element read-only and takes them out of the Tab
+ * order: values a press area lies over, shown but not typed into. No-op off the web.
+ */
+export function readOnlyFields(view: unknown): void {
+  const node = elementOf(view);
+  if (!node) return;
+  for (const input of Array.from(node.querySelectorAll('input'))) {
+    input.readOnly = true;
+    input.tabIndex = -1;
+  }
+}
+
+/**
+ * The element that has the keyboard's focus now, if any: read while a dialog is first drawn
+ * (before a field of it takes the focus), it is the control that opened the dialog.
+ */
+export function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
  * While a dialog is open, everything of the page beside it (the siblings of the dialog's
  * element and of each of its ancestors) is made inert: the keyboard's Tab stays in the dialog
  * and screen readers read only the dialog. Dialogs may stack; each gives back only its own
- * hold. Gives the call that releases it.
+ * hold. Gives the call that releases it; once released, the focus goes back to `opener` (the
+ * control that opened the dialog) unless it has found a place of its own meanwhile.
  */
-export function isolate(view: unknown): () => void {
+export function isolate(view: unknown, opener: HTMLElement | null = null): () => void {
   const node = elementOf(view);
   if (!node || typeof document === 'undefined') return () => undefined;
   const held: HTMLElement[] = [];
@@ -184,7 +208,21 @@ export function isolate(view: unknown): () => void {
         sibling.inert = hold.before;
       }
     }
+    giveFocusBack(node, opener);
   };
+}
+
+/**
+ * Puts the focus back on the control that opened a dialog that has closed, when the focus was
+ * lost with the dialog (it fell to the page's body, or stays on an element of the dialog).
+ * A focus the user has moved elsewhere meanwhile is left where it is.
+ */
+function giveFocusBack(dialog: HTMLElement, opener: HTMLElement | null): void {
+  const active = document.activeElement;
+  const lost =
+    !active || active === document.body || !active.isConnected || dialog.contains(active);
+  if (!lost || !opener || !opener.isConnected || opener.closest('[inert]')) return;
+  opener.focus({ preventScroll: true });
 }
 
 /**

@@ -32,7 +32,8 @@ export function HomeStackNavigator() {
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 const tabIcon = (name: IconName, color: string) =>
   function TabIcon() {
-    // Decoration: the tab is named by its label alone.
+    // Decoration: the tab is named by its label alone (its accessibility label says so to
+    // screen readers, which otherwise read the icon font's glyphs along with the word).
     return <MaterialCommunityIcons name={name} size={20} color={color} aria-hidden />;
   };
 
@@ -63,6 +64,7 @@ export function BottomTab() {
         options={{
           title: 'Home',
           tabBarLabel: 'Home',
+          tabBarAccessibilityLabel: 'Home',
           tabBarIcon: tabIcon('home', currentTheme.tint),
         }}
       />
@@ -72,6 +74,7 @@ export function BottomTab() {
         options={{
           title: 'History',
           tabBarLabel: 'History',
+          tabBarAccessibilityLabel: 'History',
           tabBarIcon: tabIcon('history', currentTheme.tint),
         }}
       />
@@ -81,6 +84,7 @@ export function BottomTab() {
         options={{
           title: 'Settings',
           tabBarLabel: 'Settings',
+          tabBarAccessibilityLabel: 'Settings',
           tabBarIcon: tabIcon('cog', currentTheme.tint),
         }}
       />

@@ -1,4 +1,4 @@
-import { evaluationOrder, loadInSlices } from './slicedLoad';
+import { evaluationOrder, lastSliceReport, loadInSlices } from './slicedLoad';
 
 /**
  * A bundle runtime as Metro's: `__d` defines a module, `__r` runs its factory once (marking
@@ -146,14 +146,62 @@ describe('loadInSlices', () => {
       expect(sliced.result).toEqual(atOnce.result);
       const seenAlso = Object.fromEntries(Object.keys(atOnce.seen).map((k) => [k, sliced.seen[k]]));
       expect(seenAlso).toEqual(atOnce.seen);
-      // Every module the plain load ran ran once; without cycles, in the same order. Modules
-      // independent of a cycle may run before its members, and modules after a failing one
-      // (which stopped the plain load) may run too.
+      // Every module the plain load ran ran once; without cycles, in the same order, and
+      // nothing after a module that failed. Modules independent of a cycle may run before its
+      // members.
       expect(sliced.runs).toEqual(expect.arrayContaining(atOnce.runs));
-      if (_name.startsWith('a tree')) expect(sliced.runs).toEqual(atOnce.runs);
+      if (!_name.startsWith('an import cycle')) expect(sliced.runs).toEqual(atOnce.runs);
       expect(new Set(sliced.runs).size).toBe(sliced.runs.length);
     },
   );
+
+  it('logs a module that fails as it runs ahead, and leaves its error to the runtime', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const graph: Graph = {
+        app: { deps: ['broken', 'late'] },
+        broken: { deps: [], throws: true },
+        late: { deps: [] },
+      };
+      const { result, runs } = await outcome(graph, 'app', true);
+      expect(result).toEqual({ failed: 'broken failed' });
+      expect(runs).toEqual(['broken']);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0][1])).toContain('broken failed');
+      expect(lastSliceReport()).toEqual({
+        sliced: true,
+        modules: 3,
+        ran: 0,
+        slices: 1,
+        failed: true,
+      });
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('runs overlapping loads on one set of hooks and puts the runtime back after the last', async () => {
+    const clock = { now: 0 };
+    const rt = fakeRuntime({ app: { deps: ['leaf'] }, leaf: { deps: [] } }, 'app', clock);
+    const g = globalThis as Record<string, unknown>;
+    const original = { d: g.__d, load: g.__loadBundleAsync };
+    try {
+      let finishSecond: (v: string) => void = () => undefined;
+      const second = new Promise<string>((resolve) => (finishSecond = resolve));
+      const first = loadInSlices(rt.load);
+      const other = loadInSlices(() => second);
+      await expect(first).resolves.toEqual({ done: true });
+      // The second is still in flight: the hooks stay in.
+      expect(g.__d).not.toBe(original.d);
+      finishSecond('other');
+      await expect(other).resolves.toBe('other');
+      expect(g.__d).toBe(original.d);
+      expect(g.__loadBundleAsync).toBe(original.load);
+      expect(rt.runs).toEqual(['leaf', 'app']);
+    } finally {
+      rt.uninstall();
+    }
+  });
 
   it('gives the main thread back whenever a slice has spent its budget', async () => {
     // 40 modules of 3 ms each, 8 ms a slice: a yield after every third.
@@ -163,12 +211,23 @@ describe('loadInSlices', () => {
     expect(result).toEqual({ ok: { done: true } });
     expect(runs).toHaveLength(40);
     expect(yields).toBe(13);
+    expect(lastSliceReport()).toEqual({
+      sliced: true,
+      modules: 40,
+      ran: 40,
+      slices: 14,
+      failed: false,
+    });
   });
 
   it('loads as usual without a bundle runtime, and puts the runtime back after a load', async () => {
     const load = jest.fn(async () => 'app');
     await expect(loadInSlices(load)).resolves.toBe('app');
     expect(load).toHaveBeenCalledTimes(1);
+    expect(lastSliceReport()).toEqual({
+      sliced: false,
+      missing: ['__d', '__r', '__loadBundleAsync'],
+    });
 
     const rt = fakeRuntime({ app: { deps: [] } }, 'app', { now: 0 });
     const g = globalThis as Record<string, unknown>;

@@ -7,16 +7,25 @@
  * several hundred milliseconds on a slow phone, during which the page cannot answer a tap.
  *
  * `loadInSlices` runs the same factories in the same order, leaves of the dependency graph
- * first, in slices of a few milliseconds with the main thread given back between them. When
- * the runtime then requires the entry, only what is left (the entry itself, and modules of
- * import cycles, whose order of evaluation decides what each of them sees of the other) runs.
+ * first and the entry last, in slices of a few milliseconds with the main thread given back
+ * between them. When the runtime then requires the entry, it finds it run already and hands
+ * on its exports; only modules on import cycles, and the modules that import them (the entry
+ * among them, then), whose order of evaluation decides what each of them sees of the other,
+ * are left for the runtime to run.
  *
  * A module is run ahead only once every module it imports from the chunk has run, so running
  * it never starts another one out of turn. A module whose factory throws is left as the
- * runtime leaves it: its importer meets the same error when it requires it, as it would have.
+ * runtime leaves it (it keeps the error, and throws it again at every later require), the
+ * error is logged, and nothing more is run ahead: the runtime's require of the entry then
+ * meets the same error where it would have, and the load fails with it.
  *
- * Where the bundle's runtime is not there (the test runner, a phone's single bundle), the
- * chunk is loaded as usual.
+ * It leans on three globals of Metro's runtime (`__d`, `__r`, `__loadBundleAsync`, with no
+ * global prefix) and on its requiring a module's imports when the module runs, in the order
+ * of its dependency list (no `inlineRequires`): metro.config.js refuses a build that changes
+ * either. Where the runtime is not there (the test runner, a phone's single bundle), the chunk
+ * is loaded as usual; in a page, that is logged. Each load leaves a performance mark
+ * (`slicedLoadMark`, where the page has user timing) telling what it ran and in how many
+ * slices, which the browser suite checks.
  */
 
 type ModuleId = number;
@@ -101,24 +110,58 @@ export function evaluationOrder(defined: readonly [ModuleId, ModuleId[]][]): Mod
   return order;
 }
 
-/** Runs the given modules' factories in order, yielding whenever a slice's budget is spent. */
+/** The name of the performance mark each load leaves, with a `SliceReport` as its detail. */
+export const slicedLoadMark = 'zelvo:sliced-load';
+
+/** What one load did. */
+export type SliceReport =
+  | { sliced: true; modules: number; ran: number; slices: number; failed: boolean }
+  | { sliced: false; missing: string[] };
+
+let lastReport: SliceReport | null = null;
+
+/** What the latest load did (its performance mark's detail), if one has been made. */
+export function lastSliceReport(): SliceReport | null {
+  return lastReport;
+}
+
+function report(detail: SliceReport): void {
+  lastReport = detail;
+  try {
+    performance.mark(slicedLoadMark, { detail });
+  } catch {
+    // A runtime without user timing: nothing to leave.
+  }
+}
+
+/**
+ * Runs the given modules' factories in order, yielding whenever a slice's budget is spent;
+ * stops at the first that throws.
+ */
 async function runAhead(
   order: ModuleId[],
   requireModule: (id: ModuleId) => unknown,
   { budgetMs = 4, yieldToMain: yieldNow = yieldToMain, now = clock }: SliceOptions,
-): Promise<void> {
+): Promise<{ ran: number; slices: number; failed: boolean }> {
   let sliceStart = now();
+  let slices = 1;
+  let ran = 0;
   for (const id of order) {
     if (now() - sliceStart >= budgetMs) {
       await yieldNow();
       sliceStart = now();
+      slices += 1;
     }
     try {
       requireModule(id);
-    } catch {
-      // Left as it failed: its importer meets the same error, where it would have.
+      ran += 1;
+    } catch (error) {
+      // The runtime keeps the error; its importer meets it where it would have.
+      console.error(`[load] module ${id} of the app's chunk failed as it ran:`, error);
+      return { ran, slices, failed: true };
     }
   }
+  return { ran, slices, failed: false };
 }
 
 const dependencyIds = (dependencies: unknown): ModuleId[] =>
@@ -126,39 +169,79 @@ const dependencyIds = (dependencies: unknown): ModuleId[] =>
     ? dependencies.filter((d): d is ModuleId => typeof d === 'number')
     : [];
 
+/** The runtime's own functions while the hooks are in, and the loads that use them. */
+let hooks: { loads: number; restore: () => void } | null = null;
+
+/** Puts the recording hooks into the runtime, or counts one more load on them. */
+function installHooks(
+  runtime: Runtime,
+  define: NonNullable<Runtime['__d']>,
+  requireModule: NonNullable<Runtime['__r']>,
+  loadBundle: NonNullable<Runtime['__loadBundleAsync']>,
+  options: SliceOptions,
+): () => void {
+  if (hooks) {
+    hooks.loads += 1;
+  } else {
+    const defined: [ModuleId, ModuleId[]][] = [];
+    const recordingDefine: NonNullable<Runtime['__d']> = function (
+      this: unknown,
+      factory,
+      id,
+      dependencies,
+      ...rest
+    ) {
+      defined.push([id, dependencyIds(dependencies)]);
+      return define.call(this, factory, id, dependencies, ...rest);
+    };
+    const slicingLoad: NonNullable<Runtime['__loadBundleAsync']> = (path) =>
+      loadBundle(path).then(async (result) => {
+        const chunk = defined.splice(0);
+        const done = await runAhead(evaluationOrder(chunk), requireModule, options);
+        report({ sliced: true, modules: chunk.length, ...done });
+        return result;
+      });
+    runtime.__d = recordingDefine;
+    runtime.__loadBundleAsync = slicingLoad;
+    hooks = {
+      loads: 1,
+      restore: () => {
+        if (runtime.__d === recordingDefine) runtime.__d = define;
+        if (runtime.__loadBundleAsync === slicingLoad) runtime.__loadBundleAsync = loadBundle;
+      },
+    };
+  }
+  // Out again once the last load in flight has settled.
+  let released = false;
+  return () => {
+    if (released || !hooks) return;
+    released = true;
+    hooks.loads -= 1;
+    if (hooks.loads === 0) {
+      hooks.restore();
+      hooks = null;
+    }
+  };
+}
+
 /**
  * `load` (an `import()` of a chunk), with the chunk's modules run in slices once it has
- * arrived and before its entry is required.
+ * arrived and before its entry is required. Loads that overlap share one set of hooks (the
+ * options of the first apply), taken out when the last of them has settled.
  */
 export function loadInSlices<T>(load: () => Promise<T>, options: SliceOptions = {}): Promise<T> {
   const runtime = globalThis as Runtime;
   const define = runtime.__d;
   const requireModule = runtime.__r;
   const loadBundle = runtime.__loadBundleAsync;
-  if (!define || !requireModule || !loadBundle) return load();
-
-  const defined: [ModuleId, ModuleId[]][] = [];
-  const recordingDefine: NonNullable<Runtime['__d']> = function (
-    this: unknown,
-    factory,
-    id,
-    dependencies,
-    ...rest
-  ) {
-    defined.push([id, dependencyIds(dependencies)]);
-    return define.call(this, factory, id, dependencies, ...rest);
-  };
-  const slicingLoad: NonNullable<Runtime['__loadBundleAsync']> = (path) =>
-    loadBundle(path).then(async (result) => {
-      const chunk = defined.splice(0);
-      await runAhead(evaluationOrder(chunk), requireModule, options);
-      return result;
-    });
-  runtime.__d = recordingDefine;
-  runtime.__loadBundleAsync = slicingLoad;
-  const restore = () => {
-    if (runtime.__d === recordingDefine) runtime.__d = define;
-    if (runtime.__loadBundleAsync === slicingLoad) runtime.__loadBundleAsync = loadBundle;
-  };
-  return load().finally(restore);
+  if (!define || !requireModule || !loadBundle) {
+    const missing = (['__d', '__r', '__loadBundleAsync'] as const).filter((k) => !runtime[k]);
+    report({ sliced: false, missing });
+    // A page without them is a build whose runtime is not the one this was written for.
+    if (typeof document !== 'undefined')
+      console.warn(`[load] the bundle runtime lacks ${missing.join(', ')}: the app loads at once`);
+    return load();
+  }
+  const release = installHooks(runtime, define, requireModule, loadBundle, options);
+  return load().finally(release);
 }

@@ -1,7 +1,8 @@
-import React, { useEffect } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
-import { onBackPress } from '../platform';
+import { focusedElement, isolate, onBackPress } from '../platform';
 import { fixedColors, radius, useTheme } from '../theme';
 import { Panel } from './Screen';
 
@@ -26,6 +27,15 @@ export function Loader({ loading, onRequestClose }: LoaderProps) {
     }, 'dialog');
   }, [loading, onRequestClose]);
 
+  const busy = (
+    <View style={styles.shade} testID="loader">
+      <Panel role="secondary" style={styles.box}>
+        <ActivityIndicator size="large" color={currentTheme.tint} accessibilityLabel="Busy" />
+      </Panel>
+    </View>
+  );
+
+  if (Platform.OS === 'web') return loading ? <WebOverlay>{busy}</WebOverlay> : null;
   return (
     <Modal
       transparent
@@ -33,12 +43,28 @@ export function Loader({ loading, onRequestClose }: LoaderProps) {
       visible={loading}
       onRequestClose={() => onRequestClose?.()}
     >
-      <View style={styles.shade} testID="loader">
-        <Panel role="secondary" style={styles.box}>
-          <ActivityIndicator size="large" color={currentTheme.tint} accessibilityLabel="Busy" />
-        </Panel>
-      </View>
+      {busy}
     </Modal>
+  );
+}
+
+/**
+ * The overlay in the browser: drawn in the app's overlay layer above the screen and its
+ * dialogs, the page behind it out of the keyboard's reach while it shows. When it goes, the
+ * focus goes back where it was when it came (the button that started the request), unless a
+ * field has taken it meanwhile. (The browser's modal layer gave the focus back one drawing
+ * late, and so took it from a field the user had gone back to and was typing in.)
+ */
+function WebOverlay({ children }: { children: React.ReactNode }) {
+  const layer = useRef<View>(null);
+  const [opener] = useState(focusedElement);
+  useEffect(() => isolate(layer.current, opener), [opener]);
+  return (
+    <Portal>
+      <View ref={layer} style={StyleSheet.absoluteFill}>
+        {children}
+      </View>
+    </Portal>
   );
 }
 

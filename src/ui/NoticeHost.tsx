@@ -12,6 +12,7 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import {
   createToastQueue,
+  focusedElement,
   isolate,
   onBackPress,
   subscribeNotices,
@@ -210,6 +211,8 @@ function NoticeDialog({ notice, onClosed }: { notice: Modal; onClosed: () => voi
     [currentTheme, isDarkMode],
   );
   const layer = useRef<View>(null);
+  // The control that raised the notice (a Save, say): the focus goes back to it at the close.
+  const [opener] = useState(focusedElement);
   const closed = useRef(false);
   const close = (then?: () => void) => {
     if (closed.current) return;
@@ -228,11 +231,17 @@ function NoticeDialog({ notice, onClosed }: { notice: Modal; onClosed: () => voi
       }, 'dialog'),
     [],
   );
-  useEffect(() => isolate(layer.current), []);
+  useEffect(() => isolate(layer.current, opener), [opener]);
 
   const colors = kindColors(isDarkMode);
   return (
-    <View ref={layer} style={StyleSheet.absoluteFill}>
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      // Named by its title for screen readers (Paper's modal inside keeps them in it).
+      role="dialog"
+      aria-label={notice.title}
+    >
       <PaperProvider theme={dialogTheme}>
         <Dialog
           visible

@@ -1,5 +1,10 @@
-import React, { useMemo, useState, type ComponentProps } from 'react';
-import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
+import React, { useMemo, useState, type ComponentProps, type Ref } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { emailEntry } from '../platform';
@@ -33,7 +38,20 @@ export type PaperTextInputProps = {
   onSubmitEditing?: () => void;
   /** Takes the focus (and the keyboard) when it is shown: the one field of a dialog. */
   autoFocus?: boolean;
+  /** The field itself, for a caller that gives it the focus. */
+  ref?: Ref<NativeTextInput>;
 };
+
+/**
+ * A click on the field is the field's own, as a touch is on a phone. In the browser a press
+ * area takes the click events that bubble up to it as its press, and the text input lets
+ * them through: a click to place the caret reached the backdrop of the dialog around the
+ * field, which closed the dialog.
+ */
+const ownClick =
+  Platform.OS === 'web'
+    ? { onClick: (event: { stopPropagation: () => void }) => event.stopPropagation() }
+    : null;
 
 /** The labelled text field of every form. */
 export function PaperTextInput({
@@ -45,6 +63,7 @@ export function PaperTextInput({
   isCard,
   onSubmitEditing,
   autoFocus,
+  ref,
 }: PaperTextInputProps) {
   const { currentTheme } = useTheme();
   const [text, setText] = useState('');
@@ -65,8 +84,10 @@ export function PaperTextInput({
 
   return (
     <TextInput
+      ref={ref}
       mode="flat"
       label={labelNode}
+      {...ownClick}
       accessibilityLabel={label}
       testID={`field-${label}`}
       value={initialValue !== undefined ? initialValue : text}

@@ -80,7 +80,11 @@ export function LoginScreen({ navigation }: Props) {
           LOGIN
         </Button>
         <View style={styles.linkRow}>
-          <Pressable onPress={() => navigation.navigate('RegisterScreen')} hitSlop={8}>
+          <Pressable
+            onPress={() => navigation.navigate('RegisterScreen')}
+            hitSlop={8}
+            accessibilityRole="link"
+          >
             <Label size="body" bold>
               New Here ? Sign Up
             </Label>

@@ -116,6 +116,7 @@ export function RegisterScreen({ navigation }: Props) {
           <Pressable
             onPress={() => undefined}
             style={({ pressed }) => (pressed ? styles.pressed : undefined)}
+            accessibilityRole="link"
           >
             <Label
               size="small"

@@ -1,20 +1,17 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CardComponent, useFollowedField } from '../../components';
+import { CardComponent } from '../../components';
 import { Screen } from '../../ui';
 
 /** Size of both gauges on the Device tab; above 200, so the card takes its large look. */
 export const deviceTabGaugeSize = 220;
 
 /**
- * The Device tab: the tank card in its large look, fed from the store. The route
+ * The Device tab: the tank card in its large look, which reads the store itself. The route
  * parameters handed on from the home screen's card are not used.
  */
 export function WaterDevice() {
-  // In the browser the card follows the levels by itself: a new level renders nothing here.
-  const overhead = useFollowedField('ult_per_over');
-  const underground = useFollowedField('ult_per_under');
   return (
     <Screen>
       <ScrollView
@@ -25,12 +22,7 @@ export function WaterDevice() {
         aria-label="Tank levels"
       >
         <View style={styles.row}>
-          <CardComponent
-            value1={overhead}
-            size1={deviceTabGaugeSize}
-            value2={underground}
-            size2={deviceTabGaugeSize}
-          />
+          <CardComponent size1={deviceTabGaugeSize} size2={deviceTabGaugeSize} />
         </View>
       </ScrollView>
     </Screen>

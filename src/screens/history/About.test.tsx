@@ -1,10 +1,10 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
+import http from 'node:http';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import http from 'node:http';
 import React from 'react';
 import { Modal, RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';

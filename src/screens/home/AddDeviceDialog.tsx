@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 
-import { isolate, onBackPress } from '../../platform';
+import { focusedElement, isolate, onBackPress } from '../../platform';
 import { space, useTheme } from '../../theme';
 import { Panel, PaperTextInput, screen } from '../../ui';
 
@@ -21,6 +21,11 @@ type Props = {
   /** OK, or the field's submit key. */
   onSubmit: () => void;
   onClose: () => void;
+  /**
+   * Rises by one each time OK (or Enter) has ended without a pairing (no id, a refusal, a
+   * failure): the field takes the caret back, so that the keys typed next go into it.
+   */
+  fieldTurn?: number;
 };
 
 /**
@@ -29,10 +34,17 @@ type Props = {
  * the screen. Drawn in the app's own overlay layer (not a platform modal), so that the
  * notices it raises are shown above it. A tap beside the field and the buttons, Cancel, and
  * the back key (Escape and the browser's Back too) close it; it takes the back key before
- * the screen behind it. Its field takes the focus when it opens.
+ * the screen behind it. Its field takes the focus when it opens, and again after a press of
+ * OK that left the dialog open; when it closes, the focus goes back to the control that
+ * opened it.
  */
-export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) {
+export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose, fieldTurn = 0 }: Props) {
   const { currentTheme } = useTheme();
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (open && fieldTurn > 0) field.current?.focus();
+  }, [open, fieldTurn]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -66,6 +78,7 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
               testID="add-device-dialog"
             >
               <PaperTextInput
+                ref={field}
                 label="Device Id"
                 icon="lock"
                 autoFocus
@@ -93,11 +106,14 @@ export function AddDeviceDialog({ open, onChangeId, onSubmit, onClose }: Props) 
 function SlideIn({ children }: { children: React.ReactNode }) {
   const [offset] = useState(() => new Animated.Value(screen.height));
   const layer = useRef<View>(null);
+  // Read as the dialog is first drawn, before its field takes the focus.
+  const [opener] = useState(focusedElement);
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver: false }).start();
   }, [offset]);
-  // In the browser, the page behind the open dialog is out of the keyboard's reach.
-  useEffect(() => isolate(layer.current), []);
+  // In the browser, the page behind the open dialog is out of the keyboard's reach; when it
+  // closes, the focus goes back to the control that opened it.
+  useEffect(() => isolate(layer.current, opener), [opener]);
   return (
     <Animated.View
       ref={layer}

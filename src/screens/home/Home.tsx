@@ -35,6 +35,7 @@ export function Home({ navigation, services }: HomeProps) {
         onChangeId={home.setDeviceIdText}
         onSubmit={home.handleDeviceId}
         onClose={home.closeDialog}
+        fieldTurn={home.fieldTurn}
       />
       <Loader loading={home.busy} onRequestClose={home.closeBusy} />
     </Screen>

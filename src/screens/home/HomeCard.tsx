@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CardComponent, useFieldReader, useFollowedField } from '../../components';
+import { CardComponent, useFieldReader } from '../../components';
 import { useContextMenu } from '../../platform';
 import { useDeviceField } from '../../store';
 import { firstUseTexts } from './pairing';
@@ -14,10 +14,11 @@ type Props = {
 };
 
 /**
- * The home screen's device card inside its press area. Only its inner part reads the tank
- * levels, so a telemetry frame redraws the card's gauges and not the press area or the
- * screen around it. The card entry is built when the card appears and again whenever a
- * level changes, with the screen's device id of that moment; a press hands on the latest.
+ * The home screen's device card inside its press area. Only the card's gauges read the tank
+ * levels, so a telemetry frame redraws them and not the press area or the screen around it.
+ * The card entry is built when the card appears and again whenever the paired id reaches the
+ * store, with the screen's device id of that moment; a press hands on the levels of the
+ * moment, read from the store.
  */
 export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard }: Props) {
   const entryRef = useRef<CardEntry | null>(null);
@@ -29,7 +30,6 @@ export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard 
   const readField = useFieldReader();
   const onPress = useCallback(() => {
     const entry = entryRef.current;
-    // The levels of the moment: in the browser the entry is not built again for each level.
     if (entry) onOpenCard(entry.id, readField('ult_per_over'), readField('ult_per_under'));
   }, [onOpenCard, readField]);
 
@@ -44,35 +44,26 @@ export const HomeCard = memo(function HomeCard({ card, onOpenCard, onRemoveCard 
       accessibilityLabel={Platform.OS === 'web' ? undefined : firstUseTexts.openDevice(id)}
       testID="device-card"
     >
-      <CardWithLevels deviceId={card.deviceId} entryRef={entryRef} />
+      <EntryCard id={id} entryRef={entryRef} />
     </Pressable>
   );
 });
 
-const CardWithLevels = memo(function CardWithLevels({
-  deviceId,
+/** The card of the entry: built again when the screen's device id changes. */
+const EntryCard = memo(function EntryCard({
+  id,
   entryRef,
 }: {
-  deviceId: () => string | null;
+  id: string | null;
   entryRef: RefObject<CardEntry | null>;
 }) {
-  // In the browser the card follows the levels by itself: a new level renders nothing here.
-  const overhead = useFollowedField('ult_per_over');
-  const underground = useFollowedField('ult_per_under');
   const entry: CardEntry = useMemo(
-    () => ({
-      id: deviceId(),
-      value1: overhead,
-      size1: homeGaugeSize,
-      value2: underground,
-      size2: homeGaugeSize,
-    }),
-    [deviceId, overhead, underground],
+    () => ({ id, size1: homeGaugeSize, size2: homeGaugeSize }),
+    [id],
   );
   useLayoutEffect(() => {
     entryRef.current = entry;
   }, [entryRef, entry]);
-  // Follows the device id, not the levels: a telemetry frame leaves it alone.
   const readerName = useMemo(
     () =>
       Platform.OS === 'web' ? (
@@ -83,13 +74,7 @@ const CardWithLevels = memo(function CardWithLevels({
   return (
     <>
       {readerName}
-      <CardComponent
-        id={entry.id ?? undefined}
-        value1={entry.value1}
-        size1={entry.size1}
-        value2={entry.value2}
-        size2={entry.size2}
-      />
+      <CardComponent id={entry.id ?? undefined} size1={entry.size1} size2={entry.size2} />
     </>
   );
 });

@@ -19,14 +19,12 @@ import {
 } from './pairing';
 
 /**
- * The record the card is drawn from. Its levels are read from the store by the card's own
- * leaf (`HomeCard`), so that a telemetry frame redraws the card alone, never the screen.
+ * The record the card is drawn from. Its levels are read from the store by the card's
+ * gauges, so that a telemetry frame redraws the gauges alone, never the screen.
  */
 export type CardEntry = {
   id: string | null;
-  value1: unknown;
   size1: number;
-  value2: unknown;
   size2: number;
 };
 
@@ -58,6 +56,8 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
 
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Rises after each registration run that did not pair: the dialog's field takes the caret.
+  const [fieldTurn, setFieldTurn] = useState(0);
   const [cardAdded, setCardAddedState] = useState<unknown>(undefined);
   // A card entry exists: built when the card-added flag is set, cleared by a removal.
   const [entryBuilt, setEntryBuilt] = useState(false);
@@ -98,7 +98,11 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
   );
 
   const handleDeviceId = useCallback(() => {
-    void registerDevice(deps, view, deviceIdRef.current, isSet(cardAddedRef.current));
+    void registerDevice(deps, view, deviceIdRef.current, isSet(cardAddedRef.current)).then(
+      (outcome) => {
+        if (outcome !== 'accepted') setFieldTurn((turn) => turn + 1);
+      },
+    );
   }, [deps, view]);
 
   // First show: the stored pairing, each entry acted on as its read completes.
@@ -147,6 +151,7 @@ export function useHome(navigation: Navigation | undefined, services: HomeServic
     busy,
     closeBusy: () => setBusy(false),
     dialogOpen,
+    fieldTurn,
     closeDialog,
     card: isSet(cardAdded) && entryBuilt ? cardState : null,
     pairingRead,
