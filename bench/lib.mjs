@@ -2,8 +2,10 @@
 // result line every runner prints for scripts/bench.mjs.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +15,16 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const RESULT_MARK = '@@bench ';
 
 export const quick = process.argv.includes('--quick');
+
+/**
+ * The loopback address every server of the benchmarks binds (clouds, brokers, databases, page
+ * servers, the front): BENCH_HOST, or 127.0.0.1. The browser rows' cloud must have ports 7000
+ * and 7001 free there (see reserveLoopbackHost).
+ */
+export const BENCH_HOST = process.env.BENCH_HOST || '127.0.0.1';
+
+/** The machine's load averages (1, 5 and 15 minutes), as recorded beside every row. */
+export const loadNow = () => os.loadavg().map((l) => Math.round(l * 100) / 100);
 
 /** Monotonic milliseconds with sub-millisecond resolution, comparable across processes. */
 export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
@@ -39,7 +51,16 @@ export function row(fields) {
       : typeof fields.value === 'number' && typeof fields.baseline === 'number'
         ? fields.value / fields.baseline
         : null;
-  return { size: '', baseline: null, note: '', ...fields, ratio, met: fields.met ?? null };
+  return {
+    size: '',
+    baseline: null,
+    note: '',
+    // The machine's load as the row was measured: the benchmarks share the machine.
+    load: loadNow(),
+    ...fields,
+    ratio,
+    met: fields.met ?? null,
+  };
 }
 
 /** Prints the runner's rows for the orchestrator (and a readable copy on stderr). */
@@ -63,7 +84,7 @@ export function fmt(v) {
 }
 
 /** A port that was free a moment ago on the given loopback address. */
-export function freePort(host = '127.0.0.1') {
+export function freePort(host = BENCH_HOST) {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -84,14 +105,13 @@ export function portIsFree(host, port) {
 }
 
 /**
- * A loopback address 127.0.0.N whose given ports are all free, held by placeholder listeners
- * until `release()` so that nothing else takes them meanwhile (e.g. during a build). The
- * search starts at a random N, away from the addresses other tools pick first.
+ * A loopback address whose given ports are all free, held by placeholder listeners until
+ * `release()` so that nothing else takes them meanwhile (e.g. during a build): BENCH_HOST when
+ * it is set (an error when the ports are taken there), else 127.0.0.N from a random N, away
+ * from the addresses other tools pick first.
  */
 export async function reserveLoopbackHost(ports) {
-  const start = 20 + Math.floor(Math.random() * 200);
-  for (let k = 0; k < 230; k++) {
-    const host = `127.0.0.${2 + ((start + k) % 250)}`;
+  const hold = async (host) => {
     const held = [];
     try {
       for (const port of ports) {
@@ -107,9 +127,24 @@ export async function reserveLoopbackHost(ports) {
         host,
         release: () => Promise.all(held.map((s) => new Promise((r) => s.close(() => r())))),
       };
-    } catch {
+    } catch (err) {
       await Promise.all(held.map((s) => new Promise((r) => s.close(() => r()))));
+      return err;
     }
+  };
+  if (process.env.BENCH_HOST) {
+    const got = await hold(process.env.BENCH_HOST);
+    if (got instanceof Error) {
+      throw new Error(
+        `ports ${ports.join(', ')} of BENCH_HOST ${process.env.BENCH_HOST}: ${got.message}`,
+      );
+    }
+    return got;
+  }
+  const start = 20 + Math.floor(Math.random() * 200);
+  for (let k = 0; k < 230; k++) {
+    const got = await hold(`127.0.0.${2 + ((start + k) % 250)}`);
+    if (!(got instanceof Error)) return got;
   }
   throw new Error(`no loopback address with ports ${ports.join(', ')} free`);
 }
@@ -239,6 +274,54 @@ export async function cpuMsOf(pid) {
   } catch {
     return NaN;
   }
+}
+
+/** The open-file limits of a process: { soft, hard } (Linux), or null. */
+export function fileLimits(pid = 'self') {
+  try {
+    const m = /Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/.exec(
+      readFileSync(`/proc/${pid}/limits`, 'utf8'),
+    );
+    if (!m) return null;
+    const n = (v) => (v === 'unlimited' ? Infinity : Number(v));
+    return { soft: n(m[1]), hard: n(m[2]) };
+  } catch {
+    return null;
+  }
+}
+
+/** CPU time (user + system, ms) of each thread of a process, by thread id (Linux), or {}. */
+export function threadCpuMs(pid) {
+  const times = {};
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        times[tid] = (Number(fields[11]) + Number(fields[12])) * 10;
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+  } catch {
+    // no /proc
+  }
+  return times;
+}
+
+/**
+ * Where a process's CPU went between two threadCpuMs readings, as shares of a core: the main
+ * thread (JavaScript and the event loop's own I/O), every other thread together (V8's garbage
+ * collection and compilation helpers, libuv's pool, worker threads), and the busiest of those.
+ */
+export function threadShares(pid, before, after, wallMs) {
+  const share = (tid) => ((after[tid] ?? 0) - (before[tid] ?? 0)) / wallMs;
+  const others = Object.keys(after).filter((tid) => tid !== String(pid));
+  return {
+    main: share(String(pid)),
+    others: others.reduce((n, tid) => n + share(tid), 0),
+    busiestOther: Math.max(0, ...others.map(share)),
+  };
 }
 
 /** Runs `main` and exits 0 after it printed its rows, 1 when it threw. */

@@ -3,12 +3,13 @@
 // tsx: Lighthouse sends its own functions to the page as text, and tsx's renaming helpers
 // would go with them.
 //
-//   node bench/lighthouse-audit.mjs <url> <devtools-port>
+//   node bench/lighthouse-audit.mjs <url> <devtools-port> [<devtools-host>]
 import lighthouse from 'lighthouse';
 
-const [url, port] = process.argv.slice(2);
+const [url, port, hostname = '127.0.0.1'] = process.argv.slice(2);
 const result = await lighthouse(url, {
   port: Number(port),
+  hostname,
   output: 'json',
   logLevel: 'error',
   onlyCategories: ['performance'],
@@ -17,6 +18,12 @@ const lhr = result?.lhr;
 if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
 if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
 const audits = lhr.audits;
+// An audit of the performance category that failed (say, on a trace it could not read) makes
+// the run's figures unreliable: the runner treats such a run as broken, not as a pass.
+const errors = lhr.categories.performance.auditRefs
+  .map((ref) => audits[ref.id])
+  .filter((a) => a && a.scoreDisplayMode === 'error')
+  .map((a) => `${a.id}: ${a.errorMessage ?? 'error'}`);
 const requests = audits['network-requests']?.details?.items ?? [];
 // Main-thread time by kind (script evaluation, parse and compile, style and layout, ...).
 const work = Object.fromEntries(
@@ -37,5 +44,7 @@ process.stdout.write(
     raw: requests.reduce((n, r) => n + (r.resourceSize ?? 0), 0),
     work,
     longTasks,
+    errors,
+    warnings: lhr.runWarnings ?? [],
   })}\n`,
 );

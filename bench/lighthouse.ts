@@ -12,12 +12,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startStaticServer, type StaticServer } from '../cloud/static';
-import { emit, median, quick, repoRoot, row, runMain } from './lib.mjs';
+import { firstLoad } from './first-load.mjs';
+import { BENCH_HOST, emit, median, percentile, quick, repoRoot, row, runMain } from './lib.mjs';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const RUNS = quick ? 1 : 3;
+/** Audits of each page, alternating: the empty page's own TBT varies run to run. */
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || (quick ? 1 : 9);
+/** A run whose audits failed is made again, at most this many times, before the rows break. */
+const RETRIES = 2;
 const SCORE_TARGET = 90;
 const TBT_TARGET_RATIO = 1.5;
+/** Lighthouse's own bound of a good Total Blocking Time on mobile. */
+const TBT_TARGET_MS = 200;
 const WIRE_TARGET_KB = 400;
 const RAW_TARGET_KB = 1200;
 const APP_DIR = path.join(repoRoot, 'dist-bench-lh');
@@ -71,7 +77,7 @@ function launchChromium(): Promise<Browser> {
       '--headless=new',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
-      '--remote-debugging-address=127.0.0.1',
+      `--remote-debugging-address=${BENCH_HOST}`,
       `--user-data-dir=${profile}`,
       '--no-first-run',
       '--disable-background-networking',
@@ -91,7 +97,7 @@ function launchChromium(): Promise<Browser> {
     }, 20_000);
     child.stderr!.on('data', (d: Buffer) => {
       text += d;
-      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
       if (m) {
         clearTimeout(timer);
         resolve({ port: Number(m[1]), child, profile });
@@ -114,6 +120,9 @@ type Audit = {
   work: Record<string, number>;
   /** The tasks over 50 ms (simulated), by the script Lighthouse credits each to. */
   longTasks?: { script: string; ms: number }[];
+  /** Audits of the performance category that failed. */
+  errors: string[];
+  warnings: string[];
 };
 
 /** Ends the browser and removes its profile. */
@@ -132,7 +141,7 @@ async function audit(url: string, port: number): Promise<Audit> {
   const err: Buffer[] = [];
   const child = spawn(
     process.execPath,
-    [path.join(repoRoot, 'bench', 'lighthouse-audit.mjs'), url, String(port)],
+    [path.join(repoRoot, 'bench', 'lighthouse-audit.mjs'), url, String(port), BENCH_HOST],
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -160,7 +169,7 @@ function fetchedBytes(port: number, urlPath: string): Promise<number> {
     http
       .get(
         {
-          host: '127.0.0.1',
+          host: BENCH_HOST,
           port,
           path: urlPath,
           headers: { 'Accept-Encoding': 'gzip, deflate, br' },
@@ -190,6 +199,28 @@ async function payload(dir: string, port: number) {
   return { raw, wire };
 }
 
+/**
+ * One audit whose performance audits all ran: a run with failed audits is made again, at most
+ * RETRIES times; then it throws, and the rows are broken.
+ */
+async function soundAudit(url: string, port: number, repeated: string[]): Promise<Audit> {
+  for (let attempt = 0; ; attempt++) {
+    const a = await audit(url, port);
+    if (a.errors.length === 0) return a;
+    if (attempt >= RETRIES) {
+      throw new Error(
+        `Lighthouse audits failed ${attempt + 1} times on ${url}: ${a.errors.join('; ')}`,
+      );
+    }
+    repeated.push(a.errors.join('; '));
+  }
+}
+
+/** Spread of a list: min-max and the middle half (p25-p75). */
+function spread(values: number[], f = (v: number) => v.toFixed(0)): string {
+  return `${f(Math.min(...values))}-${f(Math.max(...values))} (p25-p75 ${f(percentile(values, 25))}-${f(percentile(values, 75))})`;
+}
+
 async function main() {
   process.stderr.write('  building the web app and the empty page\n');
   const appDir = await build();
@@ -197,17 +228,20 @@ async function main() {
   let chromium: Browser | undefined;
   const rows = [];
   try {
-    const app = await startStaticServer({ root: appDir, host: '127.0.0.1', port: 0 });
+    const app = await startStaticServer({ root: appDir, host: BENCH_HOST, port: 0 });
     servers.push(app);
-    const empty = await startStaticServer({ root: EMPTY_DIR, host: '127.0.0.1', port: 0 });
+    const empty = await startStaticServer({ root: EMPTY_DIR, host: BENCH_HOST, port: 0 });
     servers.push(empty);
+    const appUrl = `http://${BENCH_HOST}:${app.port}/`;
+    const emptyUrl = `http://${BENCH_HOST}:${empty.port}/`;
     const launched = await launchChromium();
     chromium = launched;
     const appRuns: Audit[] = [];
     const emptyRuns: Audit[] = [];
+    const repeated: string[] = [];
     for (let i = 0; i < RUNS; i++) {
-      emptyRuns.push(await audit(`http://127.0.0.1:${empty.port}/`, launched.port));
-      appRuns.push(await audit(`http://127.0.0.1:${app.port}/`, launched.port));
+      emptyRuns.push(await soundAudit(emptyUrl, launched.port, repeated));
+      appRuns.push(await soundAudit(appUrl, launched.port, repeated));
     }
     const med = (list: Audit[], k: Figure) => median(list.map((a) => a[k]));
     const runs = (list: Audit[], k: Figure, f = (v: number) => v.toFixed(0)) =>
@@ -217,6 +251,9 @@ async function main() {
     const vsEmpty = 'empty react-native-web page';
     const notes = (k: Figure, f?: (v: number) => string) =>
       `runs ${runs(appRuns, k, f)} vs ${runs(emptyRuns, k, f)}`;
+    const repeatNote = repeated.length
+      ? `; ${repeated.length} run(s) made again after failed audits (${[...new Set(repeated)].join(' | ')})`
+      : '';
     /** The median run's main-thread work, largest kinds first, and its long tasks. */
     const breakdown = (list: Audit[]) => {
       const byTbt = [...list].sort((a, b) => a.tbt - b.tbt)[Math.floor(list.length / 2)];
@@ -233,6 +270,7 @@ async function main() {
     const score = med(appRuns, 'score');
     const tbt = med(appRuns, 'tbt');
     const emptyTbt = med(emptyRuns, 'tbt');
+    const tbtRatio = emptyTbt > 0 ? tbt / emptyTbt : null;
     rows.push(
       row({
         id: 'lighthouse-score',
@@ -244,7 +282,7 @@ async function main() {
         baselineName: vsEmpty,
         target: `>= ${SCORE_TARGET}`,
         met: score >= SCORE_TARGET,
-        note: `${notes('score')}; default mobile throttling (simulated slow 4G, CPU 4x)`,
+        note: `${notes('score')}; default mobile throttling (simulated slow 4G, CPU 4x)${repeatNote}`,
       }),
       row({
         id: 'lighthouse-tbt',
@@ -254,9 +292,14 @@ async function main() {
         unit: 'ms',
         baseline: emptyTbt,
         baselineName: vsEmpty,
-        target: `<= ${TBT_TARGET_RATIO}x`,
-        met: emptyTbt > 0 ? tbt / emptyTbt <= TBT_TARGET_RATIO : tbt <= 50,
-        note: `${notes('tbt')}; main thread of the app (median run): ${breakdown(appRuns)}`,
+        ratio: tbtRatio,
+        target: `<= ${TBT_TARGET_MS} ms and <= ${TBT_TARGET_RATIO}x`,
+        // The ratio alone passes or fails with the empty page's own spread: the absolute
+        // bound holds it.
+        met: tbt <= TBT_TARGET_MS && (tbtRatio === null || tbtRatio <= TBT_TARGET_RATIO),
+        note:
+          `app ${spread(appRuns.map((a) => a.tbt))} ms, empty page ${spread(emptyRuns.map((a) => a.tbt))} ms ` +
+          `(${notes('tbt')}); main thread of the app (median run): ${breakdown(appRuns)}`,
       }),
       row({
         id: 'lighthouse-lcp',
@@ -267,7 +310,10 @@ async function main() {
         baseline: med(emptyRuns, 'lcp'),
         baselineName: vsEmpty,
         target: '-',
-        note: `${notes('lcp')}; first contentful paint ${runs(appRuns, 'fcp')} vs ${runs(emptyRuns, 'fcp')} ms`,
+        note:
+          `${notes('lcp')}; first contentful paint ${runs(appRuns, 'fcp')} vs ${runs(emptyRuns, 'fcp')} ms; ` +
+          `the app's largest paint is its splash, the login comes after the splash's 2 s: the ` +
+          `login's own time is the web rows' "login takes typing" figure`,
       }),
       row({
         id: 'lighthouse-bytes',
@@ -278,23 +324,62 @@ async function main() {
         baseline: kb(med(emptyRuns, 'wire')),
         baselineName: vsEmpty,
         target: '-',
-        note: `${notes('wire', (v) => kb(v).toFixed(0))} KB; ${kb(med(appRuns, 'raw')).toFixed(0)} vs ${kb(med(emptyRuns, 'raw')).toFixed(0)} KB decoded`,
+        note: `${notes('wire', (v) => kb(v).toFixed(0))} KB; ${kb(med(appRuns, 'raw')).toFixed(0)} vs ${kb(med(emptyRuns, 'raw')).toFixed(0)} KB decoded; the page's own requests (no service worker)`,
       }),
     );
+
+    // A browser's first load, service worker and its precache included, as Chromium counts
+    // the bytes: with brotli, and as a browser without brotli (gzip only).
+    for (const [id, label, acceptEncoding] of [
+      ['web-first-load', 'brotli', undefined],
+      ['web-first-load-gzip', 'gzip only', 'gzip, deflate'],
+    ] as const) {
+      const a = await firstLoad(launched.port, appUrl, { acceptEncoding });
+      const e = await firstLoad(launched.port, emptyUrl, { acceptEncoding });
+      if (a.worker !== 'active')
+        throw new Error(`the app's service worker never became active (${a.worker})`);
+      const parts = Object.entries(
+        a.byTarget as Record<string, { requests: number; bytes: number }>,
+      )
+        .map(([t, v]) => `${t} ${v.requests} requests ${kb(v.bytes).toFixed(1)} KB`)
+        .join(', ');
+      const encodings = Object.entries(a.encodings as Record<string, number>)
+        .map(([enc, n]) => `${enc} ${n}`)
+        .join(', ');
+      rows.push(
+        row({
+          id,
+          figure: `Web first load over the wire (${label}), service worker included`,
+          size: `${a.requests} requests`,
+          value: kb(a.bytes),
+          unit: 'KB',
+          baseline: kb(e.bytes),
+          baselineName: vsEmpty,
+          target: `<= ${WIRE_TARGET_KB} KB`,
+          met: kb(a.bytes) <= WIRE_TARGET_KB,
+          note:
+            `Chromium's encodedDataLength (headers and body as received) of every request of the ` +
+            `page and its workers in a fresh context, until the service worker is active and the ` +
+            `network quiet: ${parts}; responses by encoding: ${encodings}` +
+            (a.failed.length ? `; ${a.failed.length} failed` : ''),
+        }),
+      );
+    }
+
     const whole = await payload(appDir, app.port);
     const emptyWhole = await payload(EMPTY_DIR, empty.port);
     rows.push(
       row({
         id: 'web-wire',
-        figure: 'Web build: whole payload over the wire',
-        size: 'all files, as served',
+        figure: 'Web build: every file once, as served (brotli)',
+        size: 'all files',
         value: kb(whole.wire),
         unit: 'KB',
         baseline: kb(emptyWhole.wire),
         baselineName: vsEmpty,
-        target: `<= ${WIRE_TARGET_KB} KB (raw <= ${RAW_TARGET_KB} KB)`,
-        met: kb(whole.wire) <= WIRE_TARGET_KB && kb(whole.raw) <= RAW_TARGET_KB,
-        note: `${kb(whole.raw).toFixed(0)} KB raw (empty page ${kb(emptyWhole.raw).toFixed(0)} KB); the static server's brotli copies for a browser accepting br`,
+        target: `raw <= ${RAW_TARGET_KB} KB`,
+        met: kb(whole.raw) <= RAW_TARGET_KB,
+        note: `${kb(whole.raw).toFixed(0)} KB raw (empty page ${kb(emptyWhole.raw).toFixed(0)} KB); bodies only, each file fetched once with Accept-Encoding br: a browser's first load is the first-load rows' figure`,
       }),
     );
   } finally {

@@ -46,7 +46,11 @@ const frameTail = (i) =>
     ult_per_under: 70,
   }).slice(1);
 
-async function run({ mqttUrl, mqttSecret, ids, concurrency = 100 }) {
+/**
+ * `vary`: the overhead level moves with every report (its round over all devices), so that each
+ * clock minute gives every device a sample that differs from its last one.
+ */
+async function run({ mqttUrl, mqttSecret, ids, concurrency = 100, vary = false }) {
   const { deviceLogin } = await brokerLogins();
   const clients = new Array(ids.length);
   let nextId = 0;
@@ -83,7 +87,13 @@ async function run({ mqttUrl, mqttSecret, ids, concurrency = 100 }) {
     for (; next < due; next++) {
       const i = next % n;
       const time = new Date().toISOString();
-      const text = `{"bench_sent":${nowMs()},${tails[i].replace('"time":""', `"time":"${time}"`)}`;
+      let tail = tails[i].replace('"time":""', `"time":"${time}"`);
+      if (vary)
+        tail = tail.replace(
+          '"ult_per_over":50',
+          `"ult_per_over":${25 + (Math.floor(next / n) % 50)}`,
+        );
+      const text = `{"bench_sent":${nowMs()},${tail}`;
       clientOf(i).publish(`zelvo/${ids[i]}/telemetry`, text, { qos: 0 });
       sent++;
     }

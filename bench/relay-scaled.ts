@@ -19,9 +19,20 @@ import {
   type BackingServices,
   type ScaledCloud,
 } from '../ops';
-import { cpuMsOf, emit, percentile, quick, repoRoot, row, rssOf, runMain, sleep } from './lib.mjs';
+import {
+  BENCH_HOST,
+  cpuMsOf,
+  emit,
+  percentile,
+  quick,
+  repoRoot,
+  row,
+  rssOf,
+  runMain,
+  sleep,
+} from './lib.mjs';
 
-const HOST = '127.0.0.1';
+const HOST = BENCH_HOST;
 const INSTANCES = Number(process.env.BENCH_SCALED_INSTANCES || 4);
 const SIZE = Number(process.env.BENCH_SCALED_SOCKETS || (quick ? 400 : 10_000));
 const WARMUP_MS = quick ? 1000 : 3000;

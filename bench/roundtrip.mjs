@@ -5,6 +5,7 @@
 import WebSocket from 'ws';
 
 import {
+  BENCH_HOST,
   emit,
   freePort,
   nowMs,
@@ -17,7 +18,7 @@ import {
   startCloudProcess,
 } from './lib.mjs';
 
-const HOST = '127.0.0.1';
+const HOST = BENCH_HOST;
 const DEVICE = 'BENCH0001';
 const PRESSES = quick ? 25 : 300;
 /** Gap between presses: the relay takes at most 20 commands per second from one socket. */

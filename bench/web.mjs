@@ -2,9 +2,9 @@
 // react-native-web page built the same way, and the gauges' frame intervals while telemetry
 // arrives at 10 Hz against requestAnimationFrame on an idle page.
 //
-// The app is built with EXPO_PUBLIC_SERVER_HOST set to a loopback address 127.0.0.N whose
-// ports 7000 and 7001 are free, and the cloud runs there. The pages are served from
-// 127.0.0.1, an origin the cloud accepts by default.
+// The app is built with EXPO_PUBLIC_SERVER_HOST set to a loopback address whose ports 7000 and
+// 7001 are free (BENCH_HOST, or else 127.0.0.N), and the cloud runs there. The pages are
+// served from BENCH_HOST (default 127.0.0.1), an origin the cloud is told to accept.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -17,6 +17,7 @@ import { connectAsync } from 'mqtt';
 import { chromium } from 'playwright-core';
 
 import {
+  BENCH_HOST,
   emit,
   freePort,
   median,
@@ -49,6 +50,25 @@ const GAUGE_RATES = process.env.BENCH_GAUGE_RATES
   : null;
 /** Chromium's CPU slowed this many times, as on a low-end phone (DevTools protocol). */
 const SLOW_CPU_RATE = 4;
+/** The gauge rows' CPU slow-downs: full speed, the low-end phone, and slower ones beyond it. */
+const DEFAULT_RATES = quick ? [1, SLOW_CPU_RATE] : [1, SLOW_CPU_RATE, 6, 8];
+/** Runs at the slow-downs past the low-end phone's (each run takes longer there). */
+const FRAME_RUNS_SLOWEST = Number(process.env.BENCH_FRAME_RUNS) || (quick ? 1 : 5);
+/** How long the main thread is traced for the headroom rows, after each frame window. */
+const HEADROOM_MS = quick ? 1000 : 3000;
+/** Headroom bounds: half the main thread free, and tasks within half a 60 Hz frame. */
+const HEADROOM_BUSY_TARGET = 0.5;
+const HEADROOM_TASK_TARGET_MS = 8.3;
+/**
+ * Lighthouse's slow 4G as DevTools applies it (its mobile settings, with the factors it uses
+ * for throttling applied in the browser): round trip and throughput of a low-end phone's link.
+ */
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
 const DEVICE = 'BENCHGAUGE';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -194,13 +214,20 @@ const READY_PROBE = `(() => {
   new MutationObserver(() => check()).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-async function timeToField(browser, url) {
+async function timeToField(browser, url, slow = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(READY_PROBE);
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__benchReady !== null, null, { timeout: 30000 });
+    if (slow) {
+      // A low-end phone on a slow link, from the first byte on.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
+    }
+    await page.goto(url, { waitUntil: 'load', timeout: 60000 });
+    await page.waitForFunction(() => window.__benchReady !== null, null, { timeout: 60000 });
     const { readyMs, splashMs } = await page.evaluate(() => ({
       readyMs: window.__benchReady,
       splashMs: window.__benchSplash,
@@ -342,7 +369,53 @@ async function throttle(context, page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
+/**
+ * The page's main thread over `ms` from a DevTools trace (its RunTask events on the renderer's
+ * main thread): the share of the time it was busy, and its tasks' durations.
+ */
+async function mainThreadTasks(browser, page, ms) {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  const t0 = Date.now();
+  await sleep(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  const wall = Date.now() - t0;
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  // The page's renderer: the busiest main thread in the trace.
+  let tasks = [];
+  let busiest = -1;
+  for (const list of byThread.values()) {
+    const total = list.reduce((n, e) => n + (e.dur ?? 0), 0);
+    if (total > busiest) {
+      busiest = total;
+      tasks = list;
+    }
+  }
+  // Top-level tasks only (a task run inside another is counted with it).
+  tasks.sort((a, b) => a.ts - b.ts);
+  const durations = [];
+  let end = -Infinity;
+  for (const e of tasks) {
+    if (e.ts < end) continue;
+    durations.push((e.dur ?? 0) / 1000);
+    end = e.ts + (e.dur ?? 0);
+  }
+  const busyMs = durations.reduce((a, b) => a + b, 0);
+  return { busy: busyMs / wall, durations };
+}
+
+async function gaugeRun(browser, appUrl, idleUrl, rate = 1, headroom = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -385,6 +458,8 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
     }
     const home = await frameIntervals(page, FRAME_WINDOW_MS, '[data-testid="tank-gauge"]');
     if (process.env.BENCH_TRACE) await browser.stopTracing();
+    // Traced apart from the frame window: the tracing itself costs the page a little.
+    const homeTasks = headroom ? await mainThreadTasks(browser, page, HEADROOM_MS) : null;
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
       writeFileSync(
@@ -426,6 +501,7 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
       );
     }
     if (process.env.BENCH_TRACE) await browser.stopTracing();
+    const tabTasks = headroom ? await mainThreadTasks(browser, page, HEADROOM_MS) : null;
     if (process.env.BENCH_SHOTS) {
       await page.screenshot({
         path: path.join(process.env.BENCH_SHOTS, `gauges-device-tab-${rate}x.png`),
@@ -440,8 +516,18 @@ async function gaugeRun(browser, appUrl, idleUrl, rate = 1) {
     const base = await frameIntervals(idle, FRAME_WINDOW_MS);
     const share = (r) => Math.min(...r.changedFrames.map((n) => n / r.frames));
     return {
-      home: { intervals: home.intervals, animated: share(home), gauges: home.changedFrames.length },
-      tab: { intervals: tab.intervals, animated: share(tab), gauges: tab.changedFrames.length },
+      home: {
+        intervals: home.intervals,
+        animated: share(home),
+        gauges: home.changedFrames.length,
+        tasks: homeTasks,
+      },
+      tab: {
+        intervals: tab.intervals,
+        animated: share(tab),
+        gauges: tab.changedFrames.length,
+        tasks: tabTasks,
+      },
       base: base.intervals,
     };
   } finally {
@@ -546,6 +632,20 @@ async function startRows(rows, browser, appUrl, emptyUrl) {
     splashes.push(a.splashMs);
     afterSplash.push(a.readyMs - a.splashMs - SPLASH_MS);
   }
+  // The same on a low-end phone on a slow link (CPU 4x slower, Lighthouse's slow 4G applied
+  // in the browser): the login's own interactive time, which Lighthouse's largest paint (the
+  // splash) does not give.
+  const slowApp = [];
+  const slowEmpty = [];
+  const slowAfter = [];
+  for (let i = 0; i < START_RUNS; i++) {
+    const e = await timeToField(browser, emptyUrl, true);
+    const a = await timeToField(browser, appUrl, true);
+    slowEmpty.push(e.readyMs);
+    slowApp.push(a.readyMs);
+    if (a.splashMs === null) throw new Error('the splash was never on screen');
+    slowAfter.push(a.readyMs - Math.max(a.splashMs + SPLASH_MS, 0));
+  }
   const startMs = median(appStarts);
   const emptyMs = median(emptyStarts);
   const splashMs = median(splashes);
@@ -575,6 +675,19 @@ async function startRows(rows, browser, appUrl, emptyUrl) {
       target: '<= 1.5x',
       met: splashMs / emptyMs <= 1.5,
       note: `from navigation start; runs ${runs(splashes)} vs ${runs(emptyStarts)} ms`,
+    }),
+    row({
+      id: 'web-start-slow',
+      figure: 'Web start, CPU 4x slower and slow 4G: login takes typing',
+      size: `median of ${START_RUNS}`,
+      value: median(slowApp),
+      unit: 'ms',
+      baseline: median(slowEmpty),
+      baselineName: 'empty react-native-web page, same conditions',
+      // The login cannot come before the splash's 2000 ms: judged past it.
+      target: `<= ${SPLASH_MS} ms + 1.5x`,
+      met: median(slowApp) - SPLASH_MS <= 1.5 * median(slowEmpty),
+      note: `from navigation start; runs ${runs(slowApp)} vs ${runs(slowEmpty)} ms; after the splash's own 2000 ms ${runs(slowAfter)} ms (median ${median(slowAfter).toFixed(0)}); network ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s down`,
     }),
     row({
       id: 'web-after-splash',
@@ -615,21 +728,23 @@ async function main() {
   let device;
   try {
     const mqttPort = await freePort(serverHost);
+    const [appPort, emptyPort] = await Promise.all([freePort(), freePort()]);
+    const appUrl = `http://${BENCH_HOST}:${appPort}/`;
+    const emptyUrl = `http://${BENCH_HOST}:${emptyPort}/`;
     await reserved.release();
     const cloud = await startCloudProcess({
       host: serverHost,
       httpPort: 7000,
       wsPort: 7001,
       mqttPort,
+      // The pages' origins (the cloud's default takes localhost and 127.0.0.1 only).
+      extraEnv: { ZELVO_CORS_ORIGINS: [appUrl, emptyUrl].map((u) => u.slice(0, -1)).join(',') },
     });
     children.push(cloud);
-    const [appPort, emptyPort] = await Promise.all([freePort(), freePort()]);
     servers.push(
-      await serve(APP_DIR, '127.0.0.1', appPort),
-      await serve(EMPTY_DIR, '127.0.0.1', emptyPort),
+      await serve(APP_DIR, BENCH_HOST, appPort),
+      await serve(EMPTY_DIR, BENCH_HOST, emptyPort),
     );
-    const appUrl = `http://127.0.0.1:${appPort}/`;
-    const emptyUrl = `http://127.0.0.1:${emptyPort}/`;
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: [
@@ -647,20 +762,27 @@ async function main() {
     // Gauges: both animate (pumps on, levels moving) while frames arrive at 10 Hz, at full
     // speed and with the CPU slowed; each figure is the median of the runs' p95.
     device = await startFastDevice(cloud);
-    for (const rate of GAUGE_RATES ?? [1, SLOW_CPU_RATE]) {
+    for (const rate of GAUGE_RATES ?? DEFAULT_RATES) {
       const where = {
-        home: { p95: [], intervals: [], animated: [] },
-        tab: { p95: [], intervals: [], animated: [] },
+        home: { p95: [], intervals: [], animated: [], busy: [], taskP95: [], tasks: [] },
+        tab: { p95: [], intervals: [], animated: [], busy: [], taskP95: [], tasks: [] },
       };
       const idle = { p95: [], intervals: [] };
-      for (let i = 0; i < FRAME_RUNS; i++) {
-        const r = await gaugeRun(browser, appUrl, `${emptyUrl}__idle.html`, rate);
+      const headroom = rate === SLOW_CPU_RATE;
+      const runs = rate > SLOW_CPU_RATE ? FRAME_RUNS_SLOWEST : FRAME_RUNS;
+      for (let i = 0; i < runs; i++) {
+        const r = await gaugeRun(browser, appUrl, `${emptyUrl}__idle.html`, rate, headroom);
         for (const k of ['home', 'tab']) {
           if (r[k].gauges !== 2)
             throw new Error(`expected two gauges (${k}), found ${r[k].gauges}`);
           where[k].p95.push(percentile(r[k].intervals, 95));
           where[k].intervals.push(...r[k].intervals);
           where[k].animated.push(r[k].animated);
+          if (r[k].tasks) {
+            where[k].busy.push(r[k].tasks.busy);
+            where[k].taskP95.push(percentile(r[k].tasks.durations, 95));
+            where[k].tasks.push(...r[k].tasks.durations);
+          }
         }
         idle.p95.push(percentile(r.base, 95));
         idle.intervals.push(...r.base);
@@ -678,7 +800,7 @@ async function main() {
           row({
             id: `gauges-${k}${rate === 1 ? '' : `-cpu${rate}x`}`,
             figure: `Gauges: frame interval p95, ${label}${slow}`,
-            size: `median of ${FRAME_RUNS}, ${intervals.length} frames`,
+            size: `median of ${runs}, ${intervals.length} frames`,
             value: p95,
             unit: 'ms',
             baseline: b95,
@@ -688,6 +810,36 @@ async function main() {
             note: `runs ${where[k].p95.map((v) => v.toFixed(1)).join('/')} vs ${idle.p95.map((v) => v.toFixed(1)).join('/')} ms; median ${median(intervals).toFixed(1)} vs ${median(idle.intervals).toFixed(1)} ms, p99 ${percentile(intervals, 99).toFixed(1)} ms, ${long} frames over 17.5 ms; each gauge redrawn in at least ${(Math.min(...where[k].animated) * 100).toFixed(0)}% of frames; telemetry every 100 ms, both pumps on`,
           }),
         );
+        if (where[k].busy.length) {
+          // Headroom: how much of the main thread the gauges leave free, which the frame
+          // rows do not show until frames are late.
+          const busy = median(where[k].busy);
+          const taskP95 = median(where[k].taskP95);
+          const tasks = where[k].tasks;
+          const traced = `traced ${HEADROOM_MS / 1000} s after each frame window`;
+          rows.push(
+            row({
+              id: `gauges-${k}-busy-cpu${rate}x`,
+              figure: `Gauges: main thread busy, ${label}${slow}`,
+              size: `median of ${runs}`,
+              value: busy * 100,
+              unit: '%',
+              target: `<= ${HEADROOM_BUSY_TARGET * 100}%`,
+              met: busy <= HEADROOM_BUSY_TARGET,
+              note: `runs ${where[k].busy.map((v) => (v * 100).toFixed(0)).join('/')}%; the renderer's main thread's tasks (DevTools trace, RunTask) over the wall time, ${traced}`,
+            }),
+            row({
+              id: `gauges-${k}-task-p95-cpu${rate}x`,
+              figure: `Gauges: main thread task p95, ${label}${slow}`,
+              size: `median of ${runs}, ${tasks.length} tasks`,
+              value: taskP95,
+              unit: 'ms',
+              target: `<= ${HEADROOM_TASK_TARGET_MS} ms (half a frame)`,
+              met: taskP95 <= HEADROOM_TASK_TARGET_MS,
+              note: `runs ${where[k].taskP95.map((v) => v.toFixed(1)).join('/')} ms; all tasks: median ${median(tasks).toFixed(2)} ms, p99 ${percentile(tasks, 99).toFixed(1)} ms, longest ${Math.max(...tasks).toFixed(1)} ms; ${traced}`,
+            }),
+          );
+        }
       }
     }
   } finally {

@@ -28,8 +28,9 @@ const benchmarks = [
   { name: 'roundtrip', file: 'bench/roundtrip.mjs', timeoutS: 180 },
   { name: 'relay', file: 'bench/relay.mjs', timeoutS: 900 },
   { name: 'relay-scaled', file: 'bench/relay-scaled.ts', tsx: true, timeoutS: 600 },
-  { name: 'web', file: 'bench/web.mjs', timeoutS: 900 },
-  { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 600 },
+  { name: 'relay-weak', file: 'bench/relay-weak.ts', tsx: true, timeoutS: 2400 },
+  { name: 'web', file: 'bench/web.mjs', timeoutS: 1800 },
+  { name: 'lighthouse', file: 'bench/lighthouse.ts', tsx: true, timeoutS: 1200 },
 ];
 
 /** The running benchmark's process group, ended with us on Ctrl-C. */
@@ -102,7 +103,7 @@ function fmt(v) {
 }
 
 function table(rows) {
-  const head = ['#', 'Figure', 'Size', 'Measured', 'Baseline', 'Ratio', 'Target', 'Met'];
+  const head = ['#', 'Figure', 'Size', 'Measured', 'Baseline', 'Ratio', 'Target', 'Met', 'Load'];
   const body = rows.map((r, i) => [
     String(i + 1),
     r.figure,
@@ -114,6 +115,8 @@ function table(rows) {
     r.ratio == null ? '-' : `${r.ratio.toFixed(2)}x`,
     r.target || '-',
     r.broken ? 'ERROR' : r.met === true ? 'yes' : r.met === false ? 'NO' : '-',
+    // The machine's 1-minute load as the row was measured (the machine may be shared).
+    Array.isArray(r.load) ? r.load[0].toFixed(1) : '-',
   ]);
   const widths = head.map((h, c) => Math.max(h.length, ...body.map((b) => b[c].length)));
   const line = (cells) => `| ${cells.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
@@ -126,6 +129,7 @@ function table(rows) {
 
 async function main() {
   const started = Date.now();
+  const loadBefore = os.loadavg();
   const rows = [];
   const failures = [];
   for (const b of benchmarks) {
@@ -140,7 +144,13 @@ async function main() {
     rows.push(...result.rows.map((r) => ({ ...r, benchmark: b.name })));
     if (!result.ok) {
       failures.push({ benchmark: b.name, error: result.error });
-      rows.push({ benchmark: b.name, figure: b.name, broken: true, note: result.error });
+      rows.push({
+        benchmark: b.name,
+        figure: b.name,
+        broken: true,
+        note: result.error,
+        load: os.loadavg(),
+      });
     }
   }
   const seconds = (Date.now() - started) / 1000;
@@ -154,6 +164,8 @@ async function main() {
       memoryGB: Math.round(os.totalmem() / 2 ** 30),
       node: process.version,
       platform: `${os.platform()} ${os.release()}`,
+      loadBefore,
+      loadAfter: os.loadavg(),
     },
     rows,
     failures,
@@ -161,7 +173,9 @@ async function main() {
   writeFileSync(path.join(root, 'bench', 'results.json'), `${JSON.stringify(report, null, 2)}\n`);
 
   console.log(
-    `\nZelvo benchmarks${quick ? ' (quick sizes)' : ''}, ${report.date}, ${seconds.toFixed(0)} s\n`,
+    `\nZelvo benchmarks${quick ? ' (quick sizes)' : ''}, ${report.date}, ${seconds.toFixed(0)} s, ` +
+      `${report.machine.cpus} CPUs, load ${loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
+      `${report.machine.loadAfter.map((l) => l.toFixed(1)).join(' ')} after\n`,
   );
   console.log(table(rows));
   const notes = rows.map((r, i) => (r.note ? `  ${i + 1}. ${r.note}` : null)).filter(Boolean);
